@@ -1,0 +1,6 @@
+declare const __API_BASE_URL__: string;
+declare const __AGREEMENT_HOST__: string;
+declare const __PRIVACY_HOST__: string;
+declare const __APP_VERSION__: string;
+declare const __BUILD_NUMBER__: string;
+declare const __QUIET_LOG__: boolean;

@@ -1,0 +1,75 @@
+import { StrictMode, Suspense, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { MyAppState } from './app_state';
+import { useRx } from './utils/rx';
+import { NavigatorView } from './ui/navigator_view';
+import { ToastHost } from './ui/toast';
+import { PageSpinner } from './ui/common_ui';
+import { AgreementWidget } from './ui/agreement_widget';
+import { routes, lazyPage } from './utils/router';
+import { getPlatform } from './platform';
+import { isLandscapeOnly } from './platform/orientation';
+import { AppColors, themeVars } from './theme/theme';
+import './app.css';
+
+function RootBody({ app }: { app: MyAppState }) {
+  const body = useRx(app.body);
+  switch (body.kind) {
+    case 'pending':
+      return (
+        <div className="root-wait" style={{ background: AppColors.primaryColor }}>
+          <PageSpinner />
+        </div>
+      );
+    case 'blank':
+      return <div className="root-wait" style={{ background: AppColors.primaryColor }} />;
+    case 'consent':
+      return <AgreementWidget />;
+    case 'login':
+    case 'main': {
+      const Page = lazyPage(body.kind === 'login' ? routes.login : routes.main_screen);
+      return (
+        <Suspense fallback={<PageSpinner />}>
+          <Page key={body.route.id} args={body.route.args} route={body.route} />
+        </Suspense>
+      );
+    }
+  }
+}
+
+export function MyApp({ app }: { app: MyAppState }) {
+  const allowed = useRx(getPlatform('orientation').allowed);
+  useEffect(() => {
+    app.start();
+  }, [app]);
+  // The root route draws the root body; everything else is drawn from its own route.
+  app.renderRoot ??= () => <RootBody app={app} />;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className={'app-shell' + (isLandscapeOnly(allowed) ? ' landscape' : '')} style={themeVars}>
+        <NavigatorView nav={app.nav} />
+        <ToastHost />
+      </div>
+    </ConfigProvider>
+  );
+}
+
+function Entry() {
+  const [app] = useState(() => new MyAppState());
+  return <MyApp app={app} />;
+}
+
+async function main() {
+  // The app starts in portrait up only.
+  await getPlatform('orientation').allow(['portraitUp']);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Entry />
+    </StrictMode>,
+  );
+}
+
+void main();
+

@@ -1,0 +1,54 @@
+import type {
+  AppLifecycle,
+  Cipher,
+  DevicePlatform,
+  HttpTransport,
+  KeyValueStore,
+  OrientationControl,
+  Updater,
+} from './types';
+import { createHttpTransport } from './http';
+import { createKeyValueStore, createCipher } from './secure_store';
+import { createDevicePlatform } from './device';
+import { createLifecycle } from './lifecycle';
+import { createOrientation } from './orientation';
+import { createUpdater } from './updater';
+
+export * from './types';
+
+/** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
+export interface Platform {
+  http: HttpTransport;
+  store: KeyValueStore;
+  cipher: Cipher;
+  device: DevicePlatform;
+  lifecycle: AppLifecycle;
+  orientation: OrientationControl;
+  updater: Updater;
+}
+
+const factories: { [K in keyof Platform]: () => Platform[K] } = {
+  http: createHttpTransport,
+  store: createKeyValueStore,
+  cipher: createCipher,
+  device: createDevicePlatform,
+  lifecycle: createLifecycle,
+  orientation: createOrientation,
+  updater: createUpdater,
+};
+
+const impls: Partial<Platform> = {};
+
+/** Created on first use, so the first screen does not pay for capabilities it never touches. */
+export function getPlatform<K extends keyof Platform>(key: K): Platform[K] {
+  return (impls[key] ??= factories[key]()) as Platform[K];
+}
+
+/** Tests and the Android shell swap implementations here. */
+export function installPlatform(p: Partial<Platform>): void {
+  Object.assign(impls, p);
+}
+
+export function resetPlatform(): void {
+  for (const k of Object.keys(impls) as (keyof Platform)[]) delete impls[k];
+}

@@ -1,0 +1,72 @@
+import { Rx, UpdateHub } from './rx';
+import { UserModel } from './user_model';
+import { lmRequest, Methods } from '../network/lm_request';
+import type { LMResponse } from '../network/lm_response';
+import { getPlatform } from '../platform';
+
+export type Buser = number | string | null;
+
+/** Whether a session token is known, and which enrolment requests act for. */
+export class StateController {
+  readonly loginFlag = new Rx(0);
+  buser: Buser = null;
+  private readonly _listeners = new Set<() => void>();
+
+  updateToken(token: string | null | undefined): void {
+    this.loginFlag.set(token && token.length > 0 ? 1 : 0);
+    for (const l of [...this._listeners]) l();
+  }
+
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+function failText(msg: string): string {
+  return msg ? msg : '服务器错误';
+}
+
+export class GlobalState extends UpdateHub {
+  readonly nonce = new Rx('');
+  readonly version = new Rx('1.0.0');
+  readonly buildNumber = new Rx('1');
+  readonly userModel = new Rx(new UserModel());
+
+  async getVersion(): Promise<void> {
+    const info = await getPlatform('device').packageInfo();
+    this.version.set(info.version);
+    this.buildNumber.set(info.buildNumber);
+  }
+
+  async getUserInfo(): Promise<void> {
+    const res = await lmRequest('/api/buser/me', { method: Methods.post });
+    if (res.code !== 200 && res.code !== 100000002) throw new Error(failText(res.msg));
+    // A malformed record throws here and leaves the previous user in place.
+    this.userModel.set(UserModel.fromJson(res.data));
+    this.update('userModel');
+  }
+
+  async getProjectList(): Promise<LMResponse> {
+    const res = await lmRequest('/api/batchno/list', { method: Methods.post });
+    if (res.code !== 200 && res.code !== 100000002) throw new Error(failText(res.msg));
+    return res;
+  }
+}
+
+export const ENV_LABELS = ['生产环境', '测试环境', 'Orlo环境'] as const;
+
+/** Developer settings read by the request client on every request. */
+export class ProxyController {
+  readonly ip = new Rx('');
+  readonly port = new Rx('');
+  open = false;
+  profiler = false;
+  env = 0;
+}
+
+/** Registered at start and looked up by the main screen; carries no behaviour. */
+export class BaseConfigControl {}
+
+/** The home screen's content listens to it under the update id "home". */
+export class HomePageGlobalState extends UpdateHub {}

@@ -1,0 +1,153 @@
+import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
+import { Navigator, Route } from './navigator';
+import { navigatorState } from './app_keys';
+import { routerTo, routerToNamed, popAndPushNamed, insideUrlHandle, registerRoute, unregisterRoute, onGenerateRoute } from './router';
+import { routeObserver } from './router_observer';
+import { currentToast } from '../ui/toast';
+import { toggleLoading } from '../ui/loading_dialog';
+
+const Blank = () => null;
+const TEST_ROUTES = ['player', 'exam-detail-page', 'verify-user-idcard-page', 'practical_detail_page'];
+let nav: Navigator;
+
+beforeEach(() => {
+  nav = new Navigator(new Route({ name: '/', build: () => null }));
+  nav.observers.push(routeObserver);
+  navigatorState.current = nav;
+  currentToast.set(null);
+  for (const n of TEST_ROUTES) registerRoute(n, async () => ({ default: Blank }));
+});
+afterEach(() => {
+  for (const n of TEST_ROUTES) unregisterRoute(n);
+});
+
+const top = () => nav.top;
+
+describe('app links', () => {
+  it.each([
+    ['tamvik://Player', 'player', {}],
+    ['tamvik://player?job=3&buser=9', 'player', { job: '3', buser: '9' }],
+    ['tamvik://exam-detail-page?buser=1&job=2&ani=1', 'exam-detail-page', { buser: '1', job: '2', ani: '1' }],
+    ['tamvik://privacy_list', 'privacy_list', {}],
+    ['tamvik://player?title=%E8%A7%86%E9%A2%91%20%E4%B8%80', 'player', { title: '视频 一' }],
+  ])('%s opens %s with text arguments', (link, name, args) => {
+    insideUrlHandle(link);
+    expect(top().name).toBe(name);
+    expect(top().args).toEqual(args);
+  });
+
+  it('slides an "ani" route up from the bottom and lets "__fadeRoute" win over it', () => {
+    insideUrlHandle('tamvik://exam-detail-page?ani=1');
+    expect(top().transition).toBe('ani');
+    routerToNamed('player', { ani: true, __fadeRoute: true });
+    expect(top().transition).toBe('fade');
+    routerToNamed('player', {});
+    expect(top().transition).toBe('slide');
+  });
+
+  it('marks "__present" routes as full-screen dialogs', () => {
+    expect(onGenerateRoute('player', { __present: 1 })!.present).toBe(true);
+    expect(onGenerateRoute('player', {})!.present).toBe(false);
+  });
+
+  it('toasts an unknown name and does not navigate', () => {
+    expect(routerToNamed('unknown')).toBeNull();
+    insideUrlHandle('tamvik://not-built-yet?x=1');
+    expect(nav.routes).toHaveLength(1);
+    expect(currentToast.value?.message).toBe('暂不支持该功能,请升级APP');
+  });
+
+  it('opens web links in the in-app web view, but routerTo ignores them', () => {
+    expect(routerTo('https://example.org/a')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    insideUrlHandle('https://example.org/a');
+    expect(top().name).toBe('inside_webview');
+    expect(top().args).toMatchObject({ url: 'https://example.org/a', title: 'Lumet' });
+  });
+
+  it.each(['mailto:x@y.z', 'ftp://host/file', 'no scheme at all'])('ignores %s', (link) => {
+    insideUrlHandle(link);
+    expect(nav.routes).toHaveLength(1);
+    expect(currentToast.value).toBeNull();
+  });
+});
+
+describe('routerTo', () => {
+  it('reads a text without scheme as an app route and hands objects over under "obj"', () => {
+    routerTo('verify-user-idcard-page');
+    expect(top().name).toBe('verify-user-idcard-page');
+    expect(top().args).toEqual({});
+    const record = { id: 7 };
+    routerTo('practical_detail_page', record);
+    expect(top().args.obj).toBe(record);
+  });
+
+  it('does nothing for a foreign scheme', () => {
+    expect(routerTo('other://player')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('navigator', () => {
+  it('delivers the popped result to the opener', async () => {
+    const p = routerToNamed<boolean>('player');
+    nav.pop(true);
+    await expect(p).resolves.toBe(true);
+  });
+
+  it('replaces the current page in one step and stays put on an unknown name without a toast', async () => {
+    const first = routerToNamed('player')!;
+    popAndPushNamed('exam-detail-page', { job: 1 });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'exam-detail-page']);
+    await expect(first).resolves.toBeUndefined();
+    expect(popAndPushNamed('unknown', {})).toBeNull();
+    expect(top().name).toBe('exam-detail-page');
+    expect(currentToast.value).toBeNull();
+  });
+
+  it('lets the top route refuse the back key', async () => {
+    routerToNamed('player');
+    top().willPop = () => false;
+    expect(await nav.maybePop()).toBe(false);
+    expect(top().name).toBe('player');
+    top().willPop = null;
+    expect(await nav.maybePop()).toBe(true);
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('tells a page when the route directly above it was popped', () => {
+    routerToNamed('player');
+    const below = top();
+    const seen = vi.fn();
+    const aware = { didPopNext: seen };
+    routeObserver.subscribe(aware, below);
+    routeObserver.subscribe(aware, below);
+    routerToNamed('exam-detail-page');
+    routerToNamed('verify-user-idcard-page');
+    nav.pop();
+    expect(seen).not.toHaveBeenCalled();
+    nav.pop();
+    expect(seen).toHaveBeenCalledTimes(1);
+    routeObserver.unsubscribe(aware);
+  });
+});
+
+describe('toggleLoading', () => {
+  it('closes the dialog once and never the screen below, even when called twice', () => {
+    routerToNamed('player');
+    toggleLoading(1);
+    expect(top().kind).toBe('loading');
+    toggleLoading(0);
+    toggleLoading(0);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'player']);
+  });
+
+  it('leaves the screen alone when the user already closed the dialog', () => {
+    routerToNamed('player');
+    toggleLoading(1);
+    nav.removeRoute(top());
+    toggleLoading(0);
+    expect(top().name).toBe('player');
+  });
+});

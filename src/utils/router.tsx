@@ -1,0 +1,165 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Route, isRootRoute, type Args } from './navigator';
+import { AppAniRouter } from './animation_route';
+import { AppFadeRouter } from './fade_route';
+import { navigatorState } from './app_keys';
+import { log } from './log';
+import { showToast } from '../network/lm_request';
+import type { PageProps } from '../pages/base_page';
+import { PageSpinner } from '../ui/common_ui';
+
+type PageModule = { default: ComponentType<PageProps> };
+type PageLoader = () => Promise<PageModule>;
+
+const page =
+  <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>): PageLoader =>
+  () =>
+    load().then((m) => ({ default: pick(m) }));
+
+/**
+ * Route names and the pages they build. Pages are imported on first use so the first screen loads
+ * only its own code. A name that is not here behaves as an unknown route.
+ */
+export const routes: Record<string, PageLoader> = {
+  main_screen: page(() => import('../pages/home/main_screen_page'), (m) => m.MainScreenPage),
+  login: page(() => import('../pages/my/login_new_page'), (m) => m.LoginNewPage),
+  privacy_list: page(() => import('../pages/my/privacy_list_page'), (m) => m.PrivacyListPage),
+  'project-detail-page': page(() => import('../pages/home/demo_pages'), (m) => m.ProjectDetailPage),
+  'exercise-page': page(() => import('../pages/home/demo_pages'), (m) => m.ExercisePage),
+};
+
+/** Extra routes that tests register to stand in for pages. */
+export function registerRoute(name: string, loader: PageLoader): void {
+  routes[name] = loader;
+}
+
+export function unregisterRoute(name: string): void {
+  delete routes[name];
+}
+
+export const _appSchemes = ['tamvik'];
+
+export const lazyPages = new Map<PageLoader, LazyExoticComponent<ComponentType<PageProps>>>();
+
+export function lazyPage(loader: PageLoader) {
+  let c = lazyPages.get(loader);
+  if (!c) lazyPages.set(loader, (c = lazy(loader)));
+  return c;
+}
+
+/** Builds the route for `name`, or null when the table does not know it. */
+export function onGenerateRoute(name: string, args?: unknown): Route | null {
+  log('route:', name, ',params:', args);
+  const map: Args = {};
+  if (args && typeof args === 'object' && !Array.isArray(args)) Object.assign(map, args);
+  const loader = routes[name];
+  if (!loader) return null;
+  const present = '__present' in map;
+  const Page = lazyPage(loader);
+  const build = (route: Route) => (
+    <Suspense fallback={<PageSpinner />}>
+      <Page args={route.args} route={route} />
+    </Suspense>
+  );
+  if ('__fadeRoute' in map) return new AppFadeRouter({ name, args: map, present, build });
+  if ('ani' in map) return new AppAniRouter({ name, args: map, present, build });
+  return new Route({ name, args: map, present, build });
+}
+
+function nav() {
+  const n = navigatorState.current;
+  if (!n) throw new Error('navigator is not ready');
+  return n;
+}
+
+export function routerToNamed<T = unknown>(name: string, args: Args = {}): Promise<T | undefined> | null {
+  log(name, ' ', args);
+  const route = onGenerateRoute(name, args);
+  if (!route) {
+    log('未找到路由');
+    showToast('暂不支持该功能,请升级APP');
+    return null;
+  }
+  return nav().push(route) as Promise<T | undefined>;
+}
+
+/** Parses an address of the app scheme; a text without a scheme is read as one of ours. */
+function parseAppUrl(url: string): URL | null {
+  const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(url);
+  try {
+    return new URL(hasScheme ? url : `${_appSchemes[0]}://${url}`);
+  } catch {
+    return null;
+  }
+}
+
+/** Host followed by path; hosts compare in lower case, as URL parsing gives them. */
+function routeNameOf(u: URL): string {
+  // Non-special schemes keep the host's case in WHATWG URL parsing.
+  const path = u.pathname === '/' ? '' : u.pathname;
+  return u.host.toLowerCase() + decodeURIComponent(path);
+}
+
+function queryOf(u: URL): Args {
+  const map: Args = {};
+  u.searchParams.forEach((v, k) => (map[k] = v));
+  return map;
+}
+
+export function routerTo<T = unknown>(url: string, obj?: unknown): Promise<T | undefined> | null {
+  const u = parseAppUrl(url);
+  if (!u || !_appSchemes.includes(u.protocol.slice(0, -1).toLowerCase())) return null;
+  const map = queryOf(u);
+  if (obj !== undefined) map.obj = obj;
+  return routerToNamed<T>(routeNameOf(u), map);
+}
+
+export function popAndPushNamed<T = unknown>(name: string, args: Args = {}): Promise<T | undefined> | null {
+  log(name);
+  const route = onGenerateRoute(name, args);
+  if (!route) {
+    log('未找到路由');
+    return null;
+  }
+  return nav().pushReplacement(route) as Promise<T | undefined>;
+}
+
+export function pushNamedAndRemoveUntil<T = unknown>(
+  name: string,
+  args: Args,
+  predicate: (r: Route) => boolean = isRootRoute,
+): Promise<T | undefined> | null {
+  const route = onGenerateRoute(name, args);
+  if (!route) return null;
+  return nav().pushAndRemoveUntil(route, predicate) as Promise<T | undefined>;
+}
+
+const InsideWebView = lazy(() =>
+  import('../ui/inside_webview').then((m) => ({ default: m.AppInsideWebView })),
+);
+
+/** Opens a link from outside or from server content: app links as routes, web links in the web view. */
+export function insideUrlHandle(link: string): void {
+  let u: URL;
+  try {
+    u = new URL(link);
+  } catch {
+    return;
+  }
+  const scheme = u.protocol.slice(0, -1).toLowerCase();
+  if (_appSchemes.includes(scheme)) {
+    routerToNamed(routeNameOf(u), queryOf(u));
+  } else if (scheme.startsWith('http')) {
+    nav().push(
+      new Route({
+        name: 'inside_webview',
+        args: { url: link, title: 'Lumet' },
+        build: () => (
+          <Suspense fallback={<PageSpinner />}>
+            <InsideWebView url={link} title="Lumet" />
+          </Suspense>
+        ),
+      }),
+    );
+  }
+}

@@ -1,0 +1,31 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
+
+// Defaults point at the mock server that `npm start` runs on loopback.
+const DEV_API = 'http://127.0.0.1:8787';
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const api = env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL || DEV_API;
+  if (command === 'build' && mode === 'production' && !/^https:\/\//i.test(api)) {
+    throw new Error(`A production build needs an HTTPS API base URL (VITE_API_BASE_URL), got "${api}"`);
+  }
+  const agreementHost = env.VITE_AGREEMENT_HOST || process.env.VITE_AGREEMENT_HOST || api;
+  const privacyHost = env.VITE_PRIVACY_HOST || process.env.VITE_PRIVACY_HOST || agreementHost;
+  return {
+    base: './',
+    plugins: [react()],
+    define: {
+      __API_BASE_URL__: JSON.stringify(api),
+      __AGREEMENT_HOST__: JSON.stringify(agreementHost),
+      __PRIVACY_HOST__: JSON.stringify(privacyHost),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
+      __QUIET_LOG__: JSON.stringify(mode === 'production'),
+    },
+    build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 5173 },
+  };
+});

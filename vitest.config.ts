@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __API_BASE_URL__: JSON.stringify('http://api.test'),
+    __AGREEMENT_HOST__: JSON.stringify('http://docs.test'),
+    __PRIVACY_HOST__: JSON.stringify('http://privacy.test'),
+    __APP_VERSION__: JSON.stringify('2.3.1'),
+    __BUILD_NUMBER__: JSON.stringify('231'),
+    __QUIET_LOG__: JSON.stringify(false),
+  },
+  test: {
+    globals: true,
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'mock-server/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    silent: 'passed-only',
+  },
+});
