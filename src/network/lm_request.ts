@@ -1,0 +1,274 @@
+import md5 from 'blueimp-md5';
+import { LMResponse, parseEnvelope } from './lm_response';
+import { find, isRegistered, register } from '../utils/rx';
+import { GlobalState, ProxyController, StateController } from '../utils/controllers';
+import { getPlatform, type DeviceInfo, type HttpRequest } from '../platform';
+import { getLocalStorage, removeLocalStorage, KEY_CONSENT, KEY_SECRET, KEY_TOKEN } from '../utils/storage';
+import { log } from '../utils/log';
+import { presentToast } from '../ui/toast';
+import { appState } from '../utils/app_keys';
+import { isRootRoute } from '../utils/navigator';
+import { pushNamedAndRemoveUntil } from '../utils/router';
+
+/** HTTP method of a request. The order of the members is part of the contract. */
+export enum Methods {
+  get,
+  post,
+}
+
+export interface RequestOptions {
+  method?: Methods;
+  needAuth?: boolean;
+  /** May be extended in place with "buser". */
+  params?: Record<string, unknown>;
+}
+
+const TENANT_CODE = 'Norvale';
+const CONTENT_TYPE = 'application/json';
+const TIMEOUT_MS = 10000;
+const NETWORK_FAILURE = '网络异常';
+const DATA_FAILURE = '数据异常';
+
+// ---- module state, kept for the run ----
+
+let baseUrl: string = __API_BASE_URL__;
+let clock: () => Date = () => new Date();
+let globalRef: GlobalState | null = null;
+let channelFilled = false;
+
+/** Install channel label; "" until the first request, then "Android" or the shell's channel. */
+export let channelName = '';
+
+export function getChannelName(): string {
+  return channelName;
+}
+
+export function getBaseUrl(): string {
+  return baseUrl;
+}
+
+/** Tests point the client at another server here. */
+export function setBaseUrl(url: string): void {
+  baseUrl = url;
+}
+
+/** Tests fix the Date header (and with it the signature) here. */
+export function setClock(now: () => Date): void {
+  clock = now;
+}
+
+/** Tests only: forget the module state so each test starts like a fresh run. */
+export function resetRequestClient(): void {
+  baseUrl = __API_BASE_URL__;
+  clock = () => new Date();
+  globalRef = null;
+  channelFilled = false;
+  channelName = '';
+}
+
+/**
+ * The GlobalState the nonce and version come from. The first use registers one; later
+ * registrations elsewhere keep it. Re-checked against the registry so a reset registry (tests)
+ * does not leave us holding a stale instance.
+ */
+export function requestGlobalState(): GlobalState {
+  if (!globalRef || !isRegistered(GlobalState) || find(GlobalState) !== globalRef) {
+    globalRef = register(new GlobalState());
+  }
+  return globalRef;
+}
+
+function proxyController(): ProxyController | null {
+  return isRegistered(ProxyController) ? find(ProxyController) : null;
+}
+
+function fillChannelName(): void {
+  if (channelFilled) return;
+  channelFilled = true;
+  channelName = 'Android';
+  // Shown on the developer page only, so the request does not wait for it.
+  void getPlatform('device')
+    .channel()
+    .then((c) => {
+      if (c) channelName = c;
+    })
+    .catch((e: unknown) => log('渠道读取失败: ', e));
+}
+
+/**
+ * Adds the current enrolment to `params`: an empty map is replaced by {buser: value} with the
+ * value as it is; a non-empty one without "buser" gets it appended as decimal text.
+ */
+export function injectBuser(params: Record<string, unknown>, buser: unknown): Record<string, unknown> {
+  if (buser === null || buser === undefined) return params;
+  if (Object.keys(params).length === 0) return { buser };
+  if (!Object.prototype.hasOwnProperty.call(params, 'buser')) params.buser = String(buser);
+  return params;
+}
+
+export function userAgent(version: string, d: DeviceInfo): string {
+  return `QLT/${version} (Android${d.osRelease} ${d.brand}${d.product}; ${d.device}; Scale/2.0)`;
+}
+
+/** Base URL and path with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  const a = base.endsWith('/');
+  const b = path.startsWith('/');
+  if (a && b) return base + path.slice(1);
+  if (!a && !b) return `${base}/${path}`;
+  return base + path;
+}
+
+function queryValue(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function withQuery(url: string, params: Record<string, unknown>): string {
+  const q = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+    .join('&');
+  if (!q) return url;
+  return url + (url.includes('?') ? '&' : '?') + q;
+}
+
+/**
+ * The canonical text the signature is the MD5 of: method, path, Date, content type, the
+ * x-tamvik-* headers sorted by lower-case name, the JSON of the parameters, each followed by a
+ * line feed, and the secret at the end when the request is authorised.
+ */
+export function getSign(
+  path: string,
+  method: Methods,
+  headers: [string, string][],
+  params: Record<string, unknown>,
+  secret: string,
+  needAuth: boolean,
+): string {
+  const header = (name: string) => headers.find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
+  const signed = headers
+    .map(([k, v]): [string, string] => [k.toLowerCase(), v])
+    .filter(([k]) => k.startsWith('x-tamvik-') && k !== 'x-tamvik-signature')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  const lines = [
+    Methods[method].toUpperCase(),
+    path,
+    header('date'),
+    header('content-type'),
+    signed,
+    JSON.stringify(params),
+  ];
+  return lines.join('\n') + '\n' + (needAuth ? secret : '');
+}
+
+async function buildRequest(
+  path: string,
+  method: Methods,
+  needAuth: boolean,
+  input: Record<string, unknown>,
+): Promise<{ req: HttpRequest; params: Record<string, unknown> }> {
+  const [token, secret] = await Promise.all([getLocalStorage(KEY_TOKEN), getLocalStorage(KEY_SECRET)]);
+  const state = isRegistered(StateController) ? find(StateController) : null;
+  const params = injectBuser(input, state?.buser);
+  fillChannelName();
+  const date = clock().toUTCString();
+  const g = requestGlobalState();
+  const version = g.version.value;
+
+  const headers: [string, string][] = [
+    ['content-type', CONTENT_TYPE],
+    ['X-Tamvik-Custom-Code', TENANT_CODE],
+    ['X-Tamvik-Nonce', g.nonce.value],
+    ['X-Tamvik-Version', version],
+    ['X-Tamvik-Signature', ''],
+    ['Date', date],
+  ];
+  // Sent even without a stored token: the server's 401 then leads to sign-in.
+  if (needAuth) headers.push(['authorization', `Bearer ${token ?? ''}`]);
+  if ((await getLocalStorage(KEY_CONSENT)) !== null) {
+    try {
+      headers.push(['User-Agent', userAgent(version, await getPlatform('device').info())]);
+    } catch (e) {
+      log('设备信息读取失败: ', e);
+    }
+  }
+  const proxy = proxyController();
+  if (proxy?.profiler) headers.push(['X-Tamvik-Profiler', 'true']);
+
+  headers[4] = ['X-Tamvik-Signature', md5(getSign(path, method, headers, params, secret ?? '', needAuth))];
+
+  const url = joinUrl(baseUrl, path);
+  const req: HttpRequest = {
+    url: method === Methods.get ? withQuery(url, params) : url,
+    method: method === Methods.get ? 'GET' : 'POST',
+    headers,
+    body: method === Methods.post ? JSON.stringify(params) : undefined,
+    timeoutMs: TIMEOUT_MS,
+    proxy: proxy?.open ? { ip: proxy.ip.value, port: proxy.port.value } : null,
+  };
+  return { req, params };
+}
+
+function startTurnToLogin(): void {
+  turnToLogin().catch((e: unknown) => log('turnToLogin 失败: ', e));
+}
+
+/**
+ * The one way to the API server. Never rejects: local failures come back as code -1 with
+ * "网络异常" or "数据异常", and the session-end codes 401 and 40101 send the user to sign-in.
+ */
+export async function lmRequest(path: string, opts: RequestOptions = {}): Promise<LMResponse> {
+  const method = opts.method ?? Methods.get;
+  const needAuth = opts.needAuth ?? true;
+  let built: { req: HttpRequest; params: Record<string, unknown> };
+  try {
+    built = await buildRequest(path, method, needAuth, opts.params ?? {});
+  } catch (e) {
+    log('请求失败: ', path, ' ', e);
+    return LMResponse.failure(NETWORK_FAILURE);
+  }
+  const { req, params } = built;
+  log(req.url, ' 请求--> ', params);
+
+  let status: number;
+  let body: string;
+  try {
+    ({ status, body } = await getPlatform('http').send(req));
+  } catch (e) {
+    log('请求失败: ', req.url, ' ', e);
+    return LMResponse.failure(NETWORK_FAILURE);
+  }
+  log('response = ', body);
+  if (status < 200 || status > 299) {
+    log('请求失败: ', req.url, ' HTTP ', status);
+    return LMResponse.failure(NETWORK_FAILURE);
+  }
+  const res = parseEnvelope(body);
+  if (!res) {
+    log('数据解析失败: ', req.url);
+    return LMResponse.failure(DATA_FAILURE);
+  }
+  if (res.code === 401) {
+    startTurnToLogin();
+  } else if (res.code === 40101) {
+    showToast(res.msg);
+    startTurnToLogin();
+  }
+  return res;
+}
+
+/** A short toast in the middle of the screen. */
+export function showToast(message: string, sec = 2): void {
+  presentToast(message, sec);
+}
+
+/** Ends the session: forget the token, rebuild the root, and leave only sign-in above it. */
+export async function turnToLogin(): Promise<void> {
+  await removeLocalStorage(KEY_TOKEN);
+  find(StateController).updateToken('');
+  appState.current?.updateUI();
+  // Resolves when the sign-in route leaves the stack; nothing here waits for that.
+  void pushNamedAndRemoveUntil('login', {}, isRootRoute);
+}

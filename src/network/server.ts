@@ -1,0 +1,48 @@
+import { getPlatform, type UpdateStatus } from '../platform';
+import { log } from '../utils/log';
+
+// ---- update package download ----
+
+/** The updater ended with a status other than installing. */
+export class OtaUpdateError extends Error {
+  constructor(readonly status: UpdateStatus) {
+    super(`update failed: ${status}`);
+    this.name = 'OtaUpdateError';
+  }
+}
+
+/**
+ * Downloads the package at `apkUrl`, has the updater verify it against `apkHash` and hand it to the
+ * installer. `onProgress` gets the percentage as text ("" when the size is unknown). Resolves when
+ * the installer takes over; rejects when the update cannot start or the updater reports an error.
+ */
+export function tryOtaUpdate(
+  apkUrl: string,
+  apkHash: string,
+  onProgress: (value: string | null) => void,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    try {
+      if (apkHash.length < 10) throw new Error(`checksum too short: "${apkHash}"`);
+      // The hash names the file, so a cached package of another version is never reused.
+      const fileName = apkHash.substring(0, 10) + 'kx.apk';
+      if (fileName.includes('/')) throw new Error(`bad file name "${fileName}"`);
+      getPlatform('updater').execute({ url: apkUrl, fileName, checksum: apkHash }, (e) => {
+        log('升级状态：' + e.status + ' ' + (e.value ?? ''));
+        switch (e.status) {
+          case 'DOWNLOADING':
+            onProgress(e.value ?? '');
+            break;
+          case 'INSTALLING':
+            resolve();
+            break;
+          default:
+            reject(new OtaUpdateError(e.status));
+        }
+      });
+    } catch (e) {
+      log('Failed to make OTA update. Details: ', e);
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}

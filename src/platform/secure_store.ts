@@ -1,0 +1,112 @@
+import { Preferences } from '@capacitor/preferences';
+import { openDB } from 'idb';
+import type { Cipher, KeyValueStore } from './types';
+
+/** Settings in Capacitor Preferences (SharedPreferences on Android, localStorage on the web). */
+export function createKeyValueStore(): KeyValueStore {
+  return {
+    async get(key) {
+      const { value } = await Preferences.get({ key });
+      return value ?? null;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
+  };
+}
+
+const FORMAT = 'v1:';
+const IV_BYTES = 12;
+
+/**
+ * AES-GCM with the key `getKey` supplies (asked once, then reused). Each value gets a fresh
+ * random IV; the sealed form is "v1:" + base64(iv | ciphertext with tag).
+ */
+export function createAesGcmCipher(getKey: () => Promise<CryptoKey>): Cipher {
+  let key: Promise<CryptoKey> | null = null;
+  const theKey = () => {
+    key ??= getKey().catch((e: unknown) => {
+      key = null; // let a later call try again
+      throw e;
+    });
+    return key;
+  };
+  return {
+    async encrypt(plain) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await theKey(),
+        new TextEncoder().encode(plain),
+      );
+      const out = new Uint8Array(IV_BYTES + sealed.byteLength);
+      out.set(iv, 0);
+      out.set(new Uint8Array(sealed), IV_BYTES);
+      return FORMAT + toBase64(out);
+    },
+    async decrypt(sealed) {
+      if (!sealed.startsWith(FORMAT)) throw new Error('unknown sealed format');
+      const bytes = fromBase64(sealed.slice(FORMAT.length));
+      if (bytes.length <= IV_BYTES) throw new Error('sealed value too short');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+        await theKey(),
+        bytes.subarray(IV_BYTES),
+      );
+      return new TextDecoder().decode(plain);
+    },
+  };
+}
+
+const KEY_DB = 'korrin-keys';
+const KEY_STORE = 'keys';
+const KEY_ID = 'settings';
+
+/**
+ * The settings key: generated once, non-extractable, kept in IndexedDB. Script on the page can
+ * use it but never read it out, and a copy of the preference store alone decrypts nothing.
+ */
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openDB(KEY_DB, 1, {
+    upgrade(d) {
+      d.createObjectStore(KEY_STORE);
+    },
+  });
+  try {
+    const existing = (await db.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored a key meanwhile; check and write in one transaction so both
+    // end up with the same key.
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const raced = (await tx.store.get(KEY_ID)) as CryptoKey | undefined;
+    if (!raced) await tx.store.put(fresh, KEY_ID);
+    await tx.done;
+    return raced ?? fresh;
+  } finally {
+    db.close();
+  }
+}
+
+export function createCipher(): Cipher {
+  return createAesGcmCipher(loadOrCreateKey);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}

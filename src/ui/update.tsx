@@ -1,0 +1,147 @@
+import type { CSSProperties } from 'react';
+import { lmRequest, Methods, showToast } from '../network/lm_request';
+import { tryOtaUpdate } from '../network/server';
+import { navigatorState } from '../utils/app_keys';
+import { log } from '../utils/log';
+import { Rx, useRx } from '../utils/rx';
+import { closeRoute, pushDialog } from './dialogs';
+import { LoadingDialog } from './loading_dialog';
+
+/** What "/api/app/version-check" offers, read defensively from the reply's data. */
+export interface VersionCheck {
+  isUpgraded: number;
+  isForce: number;
+  message: string;
+  apkUrl: string | null;
+  apkHash: string | null;
+}
+
+/** The reply's data as a `VersionCheck`, or null when it does not have the expected shape. */
+export function parseVersionCheck(data: unknown): VersionCheck | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const d = data as Record<string, unknown>;
+  const { is_upgraded: isUpgraded, is_force: isForce, message } = d;
+  if (!Number.isInteger(isUpgraded) || !Number.isInteger(isForce)) return null;
+  if (typeof message !== 'string') return null;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    isUpgraded: isUpgraded as number,
+    isForce: isForce as number,
+    message,
+    apkUrl: text(d.apk_url),
+    apkHash: text(d.apk_hash),
+  };
+}
+
+// One check per run: once asked, a dismissed prompt stays dismissed until the app restarts.
+let checked = false;
+
+/** Tests only: forget that this run already checked. */
+export function resetUpdateCheck(): void {
+  checked = false;
+}
+
+/** Asks the server for a newer package and prompts when there is one. Never rejects. */
+export async function checkUpdate(): Promise<void> {
+  if (checked) return;
+  checked = true;
+  try {
+    const res = await lmRequest('/api/app/version-check', { method: Methods.post, needAuth: false });
+    if (res.code !== 200) return;
+    const v = parseVersionCheck(res.data);
+    if (!v || v.isUpgraded !== 0) return;
+    if (v.isForce === 1) void showForceUpdateTip(v.message, v.apkUrl, v.apkHash);
+    else if (v.isForce === 0) void showUpdateTip(v.message, v.apkUrl, v.apkHash);
+  } catch (e) {
+    log('version check failed: ', e);
+  }
+}
+
+/** The name the root screen starts it by. */
+export const _checkUpdate = checkUpdate;
+
+const TITLE_STYLE: CSSProperties = { fontWeight: 'bold', fontSize: 16 };
+const MESSAGE_STYLE: CSSProperties = { fontSize: 14 };
+const BUTTON_STYLE: CSSProperties = { fontWeight: 'bold', color: '#000000' };
+
+type Choice = 'cancel' | 'ok';
+
+async function showTip(
+  message: string,
+  buttons: { text: string; result: Choice }[],
+  apkUrl: string | null | undefined,
+  apkHash: string | null | undefined,
+): Promise<void> {
+  // Closed by a button or the back key; only "确定" goes on to the download.
+  const choice = await pushDialog<Choice>({
+    title: <span style={TITLE_STYLE}>更新提示</span>,
+    message: <span style={MESSAGE_STYLE}>{message}</span>,
+    buttons: buttons.map((b) => ({ ...b, style: BUTTON_STYLE })),
+    barrierDismissible: false,
+    cupertino: true,
+  });
+  if (choice === 'ok') await androidUpload(apkUrl, apkHash);
+}
+
+/** The optional update prompt: "取消" or "确定". */
+export function showUpdateTip(
+  message: string,
+  apkUrl: string | null | undefined,
+  apkHash: string | null | undefined,
+): Promise<void> {
+  return showTip(
+    message,
+    [
+      { text: '取消', result: 'cancel' },
+      { text: '确定', result: 'ok' },
+    ],
+    apkUrl,
+    apkHash,
+  );
+}
+
+/** The forced update prompt: "确定" only. */
+export function showForceUpdateTip(
+  message: string,
+  apkUrl: string | null | undefined,
+  apkHash: string | null | undefined,
+): Promise<void> {
+  return showTip(message, [{ text: '确定', result: 'ok' }], apkUrl, apkHash);
+}
+
+/** The download percentage the progress dialog shows. */
+export const updatePercent = new Rx<string>('0');
+
+function ProgressView() {
+  const percent = useRx(updatePercent);
+  return <LoadingDialog text={'更新中(' + percent + '%)……'} />;
+}
+
+/**
+ * Downloads and installs the package with a progress dialog. Failures close the dialog and end in
+ * a toast; it never rejects.
+ */
+export async function androidUpload(
+  apkUrl: string | null | undefined,
+  apkHash: string | null | undefined,
+): Promise<void> {
+  if (!apkUrl) return;
+  updatePercent.set('0');
+  let close = () => {};
+  try {
+    void pushDialog({ name: 'update-progress', barrierDismissible: false, custom: <ProgressView /> });
+    const route = navigatorState.current?.top;
+    // The back key may have closed it already; then nothing else must be closed in its place.
+    close = () => {
+      if (route?.isActive) closeRoute(route);
+    };
+    await tryOtaUpdate(apkUrl, apkHash ?? '', (v) => {
+      updatePercent.set(v || '0');
+      if (v === '100') close();
+    });
+  } catch (e) {
+    log('update failed: ', e);
+    close();
+    showToast('升级失败,请稍后再试');
+  }
+}
