@@ -1,0 +1,244 @@
+import { Rx, register, find } from '../../utils/rx';
+import { GlobalState, StateController } from '../../utils/controllers';
+import { BasePageState, type PageProps } from '../base_page';
+import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { removeLocalStorage, setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
+import { toggleLoading } from '../../ui/loading_dialog';
+import { appState, navigatorState } from '../../utils/app_keys';
+import { isRootRoute } from '../../utils/navigator';
+
+export interface CompanyModel {
+  name: string;
+  org: number;
+  enterprise: string;
+}
+
+export interface WorkModel {
+  name: string;
+  id: number;
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** One bad element makes the whole list unusable. */
+export function parseCompanies(list: unknown): CompanyModel[] | null {
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) return null;
+  const out: CompanyModel[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object') return null;
+    const { org_name, org, enterprise } = e as Record<string, unknown>;
+    if (typeof org_name !== 'string' || !isInt(org) || typeof enterprise !== 'string') return null;
+    out.push({ name: org_name, org, enterprise });
+  }
+  return out;
+}
+
+export function parseWorkTypes(list: unknown): WorkModel[] | null {
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) return null;
+  const out: WorkModel[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object') return null;
+    const { name, id } = e as Record<string, unknown>;
+    if (typeof name !== 'string' || !isInt(id)) return null;
+    out.push({ name, id });
+  }
+  return out;
+}
+
+export const CODE_LABEL = '获取验证码';
+export const TICK_FIRST = '请先阅读并勾选下方的\n用户协议和隐私协议';
+const TRAIN_TYPE = 90001;
+
+/** What the sheet shows: the list and which kind it is. */
+export type SheetRequest =
+  | { kind: 1; items: CompanyModel[] }
+  | { kind: 2; items: WorkModel[] };
+
+export class LoginNewPageState extends BasePageState {
+  readonly phone = new Rx('');
+  readonly code = new Rx('');
+  readonly enterprise = new Rx('');
+  readonly workType = new Rx('');
+  readonly name = new Rx('');
+  readonly agreed = new Rx(false);
+  readonly codeLabel = new Rx(CODE_LABEL);
+  readonly phoneMode = new Rx(true);
+  /** Bumped when the view should move the focus into the code field. */
+  readonly focusCode = new Rx(0);
+  /** Bumped when the view should close the keyboard. */
+  readonly blur = new Rx(0);
+  pincode = '';
+  countdown = 0;
+  selectedCompany: CompanyModel | null = null;
+  selectedWork: WorkModel | null = null;
+  readonly globalState: GlobalState;
+  /** Opens the choice sheet and resolves with the tapped entry; the view installs it. */
+  openSheet: (req: SheetRequest) => Promise<CompanyModel | WorkModel | undefined> = async () => undefined;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(props: PageProps) {
+    super(props);
+    this.globalState = register(new GlobalState());
+    // Opening the sign-in screen always ends any stored sign-in.
+    void removeLocalStorage(KEY_TOKEN);
+    void removeLocalStorage(KEY_SECRET);
+  }
+
+  /** The form is redrawn: the enterprise form shows the chosen entries again. */
+  redraw(): void {
+    if (!this.phoneMode.value) {
+      if (this.selectedCompany) this.enterprise.set(this.selectedCompany.enterprise);
+      if (this.selectedWork) this.workType.set(this.selectedWork.name);
+    }
+  }
+
+  switchMode(): void {
+    this.phoneMode.set(!this.phoneMode.value);
+    this.redraw();
+  }
+
+  toggleAgreed(): void {
+    this.agreed.set(!this.agreed.value);
+    this.redraw();
+  }
+
+  /** Kind 1 searches enterprises by `keyword`; kind 2 lists the chosen enterprise's trades. */
+  async showSearchResult(keyword: string, kind: 1 | 2): Promise<void> {
+    toggleLoading(1);
+    const res =
+      kind === 1
+        ? await lmRequest('/api/org/search-enterprises', { method: Methods.post, needAuth: false, params: { keyword } })
+        : await lmRequest('/api/org/work-types', {
+            method: Methods.post,
+            needAuth: false,
+            params: { org: this.selectedCompany?.org },
+          });
+    toggleLoading(0);
+    if (res.code !== 200 || !this.mounted) return;
+    const list = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).list : undefined;
+    const items = kind === 1 ? parseCompanies(list) : parseWorkTypes(list);
+    if (!items) return;
+    const picked = await this.openSheet({ kind, items } as SheetRequest);
+    if (!picked) return;
+    if (kind === 1) this.selectedCompany = picked as CompanyModel;
+    else this.selectedWork = picked as WorkModel;
+    this.redraw();
+  }
+
+  tapWorkType(): void {
+    if (this.selectedCompany) void this.showSearchResult('', 2);
+    else showToast('请先填写正确的企业名称');
+  }
+
+  async sendCode(): Promise<void> {
+    if (this.phone.value === '') return showToast('请先输入正确的手机号');
+    if (this.countdown !== 0) return;
+    this.blur.set(this.blur.value + 1);
+    if (!this.agreed.value) return showToast(TICK_FIRST, 3);
+    this.focusCode.set(this.focusCode.value + 1);
+    this._startTimer();
+    const res = await lmRequest('/api/sms/login', {
+      method: Methods.post,
+      needAuth: false,
+      params: { mobile: this.phone.value },
+    });
+    if (res.code === 200) showToast('发送成功');
+    else {
+      this.countdown = 0;
+      showToast('发送失败:' + res.msg);
+    }
+  }
+
+  _startTimer(): void {
+    // At most one countdown runs at a time.
+    this.clearInterval(this._timer);
+    this.countdown = 59;
+    this._timer = this.setInterval(() => {
+      if (this.countdown !== 0) {
+        this.countdown--;
+        this.codeLabel.set(`${this.countdown}s后重发`);
+      } else {
+        this.clearInterval(this._timer);
+        this._timer = null;
+        this.codeLabel.set(CODE_LABEL);
+      }
+      this.redraw();
+    }, 1000);
+  }
+
+  async companyLoginHandel(): Promise<void> {
+    if (this.enterprise.value === '') return showToast('请输入您的企业名称');
+    if (this.workType.value === '') return showToast('请输入您的报考工种');
+    if (this.name.value === '') return showToast('请输入您的姓名');
+    toggleLoading(1);
+    const res = await lmRequest('/api/login/employee', {
+      method: Methods.post,
+      needAuth: false,
+      params: {
+        work_type_name: this.selectedWork?.name,
+        work_type: this.selectedWork?.id,
+        enterprise: this.selectedCompany?.enterprise,
+        name: this.name.value,
+        train_type: TRAIN_TYPE,
+      },
+    });
+    if (!(await this._storeSession(res))) return;
+    try {
+      await this.globalState.getUserInfo();
+    } catch (e) {
+      toggleLoading(0);
+      await removeLocalStorage(KEY_TOKEN);
+      await removeLocalStorage(KEY_SECRET);
+      showToast(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    this._enter();
+  }
+
+  async phoneLoginHandel(): Promise<void> {
+    if (this.code.value === '') return showToast('请输入验证码');
+    this.pincode = this.code.value;
+    if (this.phone.value === '') return showToast('请输入手机号');
+    toggleLoading(1);
+    const res = await lmRequest('/api/login/pincode', {
+      method: Methods.post,
+      needAuth: false,
+      params: { mobile: this.phone.value, pincode: this.pincode },
+    });
+    if (!(await this._storeSession(res))) return;
+    this._enter();
+  }
+
+  /** Stores the reply's credentials and waits the second the server needs; false when refused. */
+  private async _storeSession(res: { code: number; msg: string; data: unknown }): Promise<boolean> {
+    if (res.data === null) {
+      toggleLoading(0);
+      return false;
+    }
+    if (res.code !== 200) {
+      showToast(res.msg);
+      toggleLoading(0);
+      return false;
+    }
+    const d = res.data as Record<string, unknown>;
+    if (!d || typeof d.access_token !== 'string' || typeof d.access_secret !== 'string') {
+      // A success without credentials would store garbage as the session.
+      showToast('数据异常');
+      toggleLoading(0);
+      return false;
+    }
+    await setLocalStorage(KEY_TOKEN, d.access_token);
+    await setLocalStorage(KEY_SECRET, d.access_secret);
+    find(StateController).updateToken(typeof d.token === 'string' ? d.token : null);
+    await new Promise<void>((r) => this.setTimeout(r, 1000));
+    return true;
+  }
+
+  private _enter(): void {
+    toggleLoading(0);
+    appState.current?.updateUI();
+    navigatorState.current?.popUntil(isRootRoute);
+  }
+}
