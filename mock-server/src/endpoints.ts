@@ -1,0 +1,6 @@
+// Every API area, loaded once for its route() and asset() registrations. A new area is one import here.
+import './auth';
+import './user';
+import './plans';
+import './update';
+import './docs';
