@@ -16,37 +16,51 @@ export const USER_AGREEMENT_URL = join(__AGREEMENT_HOST__, AGREEMENTS + 'user-ag
 export const PRIVACY_POLICY_URL = join(__AGREEMENT_HOST__, AGREEMENTS + 'user-privacy-agreement-norvale.html');
 export const DEFAULT_PRIVACY_URL = join(__PRIVACY_HOST__, '/private.html');
 
-/** Double taps needed on an agreement page to open the developer settings. */
+/** Double taps needed on an agreement page before the next one opens the developer settings. */
 const DEV_ENTRY_TAPS = 10;
 const DOUBLE_TAP_MS = 300;
 
+/**
+ * Counts double taps; whenever the count passes ten it starts again from 0 and `onEntry` runs, so
+ * the eleventh double tap opens the developer page.
+ */
+export class DoubleTapCounter {
+  readonly count = new Rx(0);
+  private _last = -Infinity;
+
+  constructor(
+    private readonly onEntry: () => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  tap = (): void => {
+    const t = this.now();
+    if (t - this._last > DOUBLE_TAP_MS) {
+      this._last = t;
+      return;
+    }
+    this._last = -Infinity;
+    this.count.set(this.count.value + 1);
+    if (this.count.value > DEV_ENTRY_TAPS) {
+      this.count.set(0);
+      this.onEntry();
+    }
+  };
+}
+
 /** The agreement document page: scripts off; eleven double taps open the developer settings. */
 export function WebViewExample({ url, title }: { url?: string; title?: string }) {
-  const counter = useMemo(() => new Rx(0), []);
-  const count = useRx(counter);
-  const onTap = useMemo(() => {
-    let last = 0;
-    return () => {
-      const now = Date.now();
-      if (now - last <= DOUBLE_TAP_MS) {
-        last = 0;
-        const next = counter.value + 1;
-        if (next > DEV_ENTRY_TAPS) {
-          counter.set(0);
-          routerToNamed('proxy_setting');
-        } else counter.set(next);
-      } else last = now;
-    };
-  }, [counter]);
+  const counter = useMemo(() => new DoubleTapCounter(() => void routerToNamed('proxy_setting')), []);
+  const count = useRx(counter.count);
   return (
     <Scaffold title={title ?? 'privacy terms'} showBack>
       <div
         className="agreement-page"
         data-double-taps={count}
         style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-        onClick={onTap}
+        onClick={counter.tap}
       >
-        <SandboxedFrame url={url ?? DEFAULT_PRIVACY_URL} scripts={false} title={title} onTap={onTap} />
+        <SandboxedFrame url={url ?? DEFAULT_PRIVACY_URL} scripts={false} title={title} onTap={counter.tap} />
       </div>
     </Scaffold>
   );
