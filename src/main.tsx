@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, useEffect, useState } from 'react';
+import { StrictMode, Suspense, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
@@ -56,17 +56,15 @@ export function MyApp({ app }: { app: MyAppState }) {
   );
 }
 
-function Entry() {
-  const [app] = useState(() => new MyAppState());
-  return <MyApp app={app} />;
-}
-
 async function main() {
   // The app starts in portrait up only.
   await getPlatform('orientation').allow(['portraitUp']);
+  // Created outside React: the root state owns app-wide singletons (the navigator key), and
+  // development double-rendering must not make a second one.
+  const app = new MyAppState();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <Entry />
+      <MyApp app={app} />
     </StrictMode>,
   );
 }

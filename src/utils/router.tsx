@@ -24,6 +24,11 @@ export const routes: Record<string, PageLoader> = {
   main_screen: page(() => import('../pages/home/main_screen_page'), (m) => m.MainScreenPage),
   login: page(() => import('../pages/my/login_new_page'), (m) => m.LoginNewPage),
   privacy_list: page(() => import('../pages/my/privacy_list_page'), (m) => m.PrivacyListPage),
+  user_info: page(() => import('../pages/my/user_info_page'), (m) => m.UserInfoPage),
+  setting: page(() => import('../pages/my/setting_page'), (m) => m.SettingPage),
+  about: page(() => import('../pages/my/about_page'), (m) => m.AboutPage),
+  feedback: page(() => import('../pages/my/feedback_page'), (m) => m.FeedbackPage),
+  proxy_setting: page(() => import('../pages/my/proxy_setting_page'), (m) => m.ProxySettingPage),
   'project-detail-page': page(() => import('../pages/home/demo_pages'), (m) => m.ProjectDetailPage),
   'exercise-page': page(() => import('../pages/home/demo_pages'), (m) => m.ExercisePage),
 };
