@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Rx, useRx } from '../utils/rx';
 import type { Args, Route } from '../utils/navigator';
 import { navigatorState } from '../utils/app_keys';
@@ -208,10 +208,4 @@ export function Scaffold({
       <div className="scaffold-body">{children}</div>
     </div>
   );
-}
-
-/** Runs `effect` once per mount; for view-only effects such as focusing. */
-export function useMountEffect(effect: () => void | (() => void)): void {
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(effect, []);
 }
