@@ -1,0 +1,240 @@
+// What browser tests drive the app with. Call setupBrowserTests() once at the top of a test file:
+// it starts Chromium for the file, resets the mock before each test and closes every context the
+// test opened, keeping a screenshot of each page when the test failed.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { RequestRecord } from '../mock-server/src/state';
+import { launchChromium, PHONE } from './lib/chromium';
+import { REPO_ROOT } from './lib/build_app';
+
+export type { Page, BrowserContext, Locator } from 'playwright-core';
+
+/** This worker's own mock server and app build. */
+function stack() {
+  const stacks = inject('e2eStacks');
+  const id = Number(process.env.VITEST_POOL_ID ?? 1);
+  return stacks[(id - 1) % stacks.length];
+}
+
+export const appUrl = (): string => stack().appUrl;
+export const mockUrl = (): string => stack().mockUrl;
+
+const ARTIFACTS = join(REPO_ROOT, '.e2e-artifacts');
+
+let browser: Browser | undefined;
+const openContexts = new Set<BrowserContext>();
+const pageErrors = new WeakMap<Page, string[]>();
+
+export function setupBrowserTests(): void {
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+  beforeEach(async () => {
+    await mock.reset();
+  });
+  afterEach(async ({ task }) => {
+    const contexts = [...openContexts];
+    openContexts.clear();
+    if (task.result?.state === 'fail') await keepScreenshots(contexts, task.name);
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+  });
+}
+
+async function keepScreenshots(contexts: BrowserContext[], testName: string): Promise<void> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  const base = testName.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 80);
+  let n = 0;
+  for (const c of contexts) {
+    for (const p of c.pages()) {
+      const file = join(ARTIFACTS, `${base}-${++n}.png`);
+      await p.screenshot({ path: file }).catch(() => undefined);
+    }
+  }
+}
+
+function requireBrowser(): Browser {
+  if (!browser) throw new Error('call setupBrowserTests() at the top of the test file');
+  return browser;
+}
+
+export interface OpenOptions {
+  /** The app link that starts the app (handed in through the page address). */
+  link?: string;
+  /** Start with the stored data (settings, IndexedDB) of this context, as a second run of the app. */
+  storageFrom?: BrowserContext;
+  /** Install Playwright's fake clock before the page loads; drive it with page.clock. */
+  fakeClock?: boolean;
+  /** Animations stay switched off unless asked for. */
+  animations?: boolean;
+}
+
+/** Opens the app in a new phone-sized context, so storage starts empty unless storageFrom is given. */
+export async function openApp(opts: OpenOptions = {}): Promise<Page> {
+  const storageState = opts.storageFrom
+    ? await opts.storageFrom.storageState({ indexedDB: true })
+    : undefined;
+  const context = await requireBrowser().newContext({ ...PHONE, storageState });
+  openContexts.add(context);
+  // Init scripts go in as source text: a compiled function may carry helpers the page lacks.
+  if (!opts.animations) {
+    // Init scripts run before the document has its root element; the app's own script runs later.
+    await context.addInitScript({
+      content: `(() => {
+        const off = () => document.documentElement.classList.add('no-animations');
+        if (document.documentElement) off();
+        else document.addEventListener('readystatechange', off, { once: true });
+      })();`,
+    });
+  }
+  // Kept so a test can see that the app asked to end, even after the page was emptied.
+  await context.addInitScript({
+    content: `window.addEventListener('tamvik:exit', (e) => { window.__exitCode = e.detail; });`,
+  });
+  const page = await context.newPage();
+  watchErrors(page);
+  if (opts.fakeClock) await page.clock.install();
+  await page.goto(startAddress(opts.link));
+  await whenNavigatorReady(page);
+  return page;
+}
+
+function startAddress(link?: string): string {
+  return appUrl() + '/' + (link ? `?link=${encodeURIComponent(link)}` : '');
+}
+
+function watchErrors(page: Page): void {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+}
+
+/** Console errors and uncaught exceptions of the page so far. */
+export function consoleErrors(page: Page): string[] {
+  return [...(pageErrors.get(page) ?? [])];
+}
+
+async function whenNavigatorReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.routes !== undefined);
+}
+
+/**
+ * Starts the app again in the same context, keeping what it stored. Returns the page the app now
+ * runs in: a new one when the app had closed its window.
+ */
+export async function reload(page: Page, opts: { link?: string } = {}): Promise<Page> {
+  if (page.isClosed()) {
+    const next = await page.context().newPage();
+    watchErrors(next);
+    await next.goto(startAddress(opts.link));
+    await whenNavigatorReady(next);
+    return next;
+  }
+  if (opts.link) await page.goto(startAddress(opts.link));
+  else await page.reload();
+  await whenNavigatorReady(page);
+  return page;
+}
+
+// A page driven by Playwright never becomes hidden, so the lifecycle layer's own events stand in.
+export async function sendToBackground(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('tamvik:lifecycle', { detail: 'paused' })));
+}
+
+export async function bringToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('tamvik:lifecycle', { detail: 'resumed' })));
+}
+
+/** Hands the running app an incoming app link, as the shell does. */
+export async function deliverLink(page: Page, link: string): Promise<void> {
+  await page.evaluate((l) => window.dispatchEvent(new CustomEvent('tamvik:link', { detail: l })), link);
+}
+
+/** The exit code the app asked to end with, or undefined when it did not. */
+export async function exitCode(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __exitCode?: unknown }).__exitCode);
+}
+
+/** Route names of the navigator stack, root first. */
+export async function routes(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => document.body.dataset.routes ?? '');
+  return text.split(' ').filter(Boolean);
+}
+
+/** Waits until the navigator stack is exactly `expected`. */
+export async function expectRoutes(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(expected);
+}
+
+export async function expectVisible(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout });
+}
+
+export const consentTitle = (page: Page) => page.getByText('用户协议及隐私条款', { exact: true });
+
+/** Taps "同意" on the consent screen and waits until the screen behind it has taken over. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).tap();
+  await page.locator('.consent-screen').waitFor({ state: 'detached' });
+}
+
+// ---- the mock API server's control API ----
+
+export interface ScriptedReply {
+  path: string;
+  code?: number;
+  message?: string;
+  data?: unknown;
+  /** HTTP status; 200 when absent. */
+  status?: number;
+  delayMs?: number;
+  /** Sent verbatim instead of an envelope. */
+  body?: string;
+  /** How many of the next replies this covers; 1 by default. */
+  times?: number;
+}
+
+export interface UpdateOffer {
+  is_upgraded: number;
+  is_force: number;
+  message: string;
+  corrupt?: boolean;
+  throttleMs?: number;
+}
+
+async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${mockUrl()}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`mock control ${path}: ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export const mock = {
+  url: mockUrl,
+  reset: () => control('reset', {}),
+  /** Scripts the next reply (or `times` replies) of one path. */
+  script: (reply: ScriptedReply) => control('script', reply),
+  /** Requests received since the last reset, optionally of one path only. */
+  requests: async (path?: string): Promise<RequestRecord[]> =>
+    (
+      await control<{ requests: RequestRecord[] }>(
+        path ? `requests?path=${encodeURIComponent(path)}` : 'requests',
+      )
+    ).requests,
+  clearRequests: () => control('clear-requests', {}),
+  update: (offer: UpdateOffer) => control('update', offer),
+  /** Signs a demo account in directly; returns its token and secret. */
+  session: (account: string) => control<{ token: string; secret: string }>('session', { account }),
+};
