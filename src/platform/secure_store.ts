@@ -35,6 +35,9 @@ export function createAesGcmCipher(getKey: () => Promise<CryptoKey>): Cipher {
     return key;
   };
   return {
+    async prepare() {
+      await theKey();
+    },
     async encrypt(plain) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const sealed = await crypto.subtle.encrypt(

@@ -30,6 +30,8 @@ export interface KeyValueStore {
 
 /** Encrypts credentials before they reach the key-value store. */
 export interface Cipher {
+  /** Loads (or makes) the key ahead of the first use, off the critical path. */
+  prepare?(): Promise<void>;
   encrypt(plain: string): Promise<string>;
   decrypt(sealed: string): Promise<string>;
 }

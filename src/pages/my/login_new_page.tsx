@@ -6,6 +6,7 @@ import { openAgreement, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../../ui/
 import { closeRoute, pushSheet } from '../../ui/dialogs';
 
 import type { Rx } from '../../utils/rx';
+import { getPlatform } from '../../platform';
 import './login.css';
 
 const digits = (v: string, max: number) => v.replace(/\D+/g, '').slice(0, max);
@@ -131,6 +132,23 @@ function CompanyForm({ state }: { state: LoginNewPageState }) {
   );
 }
 
+/**
+ * While the trainee types, fetch what signing in will need: the main screen's code and the key
+ * that seals the session. Idle time on this page is free; after the tap it is not.
+ */
+function prepareMainScreen(): () => void {
+  const run = () => {
+    void getPlatform('cipher').prepare?.().catch(() => undefined);
+    void import('../home/main_screen_page').then(() => import('../home/home_page')).catch(() => undefined);
+  };
+  const idle = window.requestIdleCallback?.(run, { timeout: 2000 });
+  const timer = idle === undefined ? setTimeout(run, 500) : undefined;
+  return () => {
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** The sign-in screen: phone number and SMS code, or enterprise employee. */
 export function LoginNewPage(props: PageProps) {
   const state = usePageState(LoginNewPageState, props);
@@ -139,6 +157,7 @@ export function LoginNewPage(props: PageProps) {
   useEffect(() => {
     if (blur > 0) (document.activeElement as HTMLElement | null)?.blur?.();
   }, [blur]);
+  useEffect(() => prepareMainScreen(), []);
   state.openSheet = (req) =>
     pushSheet<CompanyModel | WorkModel>(
       (route) => <ChoiceSheet req={req} onPick={(e) => closeRoute(route, e)} onClose={() => closeRoute(route)} />,
