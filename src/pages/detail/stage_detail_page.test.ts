@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupApp, type Handler } from '../../test/app_fixture';
+import { Route } from '../../utils/navigator';
+import { settle, standIns, topDialog } from './learning_testing';
+import {
+  StageDetailPageState,
+  _getStartTime,
+  _getSubText,
+  canLearn,
+  completionState,
+  kindTag,
+  requisiteTag,
+} from './stage_detail_page_state';
+
+const TASK_PAGES = ['image-preview-page', 'player', 'exam-describe-page', 'practical_describe_page'];
+const SCREENS = ['stage_verify_page', 'verify_face_page', 'manual-verify-page'];
+
+type Reply = { code: number; message?: string; data?: unknown };
+const ok = (data: unknown): Reply => ({ code: 200, message: 'ok', data });
+
+const task = (o: Record<string, unknown>) => ({
+  id: 1,
+  type: 40003,
+  entity_type: 100001,
+  title: '课程',
+  is_requisite: 1,
+  can_learn: 1,
+  completed_at: null,
+  qualified_at: null,
+  use_score: null,
+  study_duration: 0,
+  min_study_duration: 0,
+  started_at: null,
+  ended_at: null,
+  ...o,
+});
+
+let undo: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  undo = standIns([...TASK_PAGES, ...SCREENS]);
+});
+afterEach(() => {
+  undo();
+  vi.useRealTimers();
+});
+
+function makePage(jobs: unknown[], routes: Record<string, Handler | Reply> = {}) {
+  const app = setupApp({ '/api/syllabus/stage': ok({ jobs }), ...routes });
+  const state = new StageDetailPageState({
+    args: { title: '第一阶段', buser: 5701, stage: 101 },
+    route: new Route({ name: 'stage-detail-page', build: () => null }),
+  });
+  return { app, state };
+}
+
+describe('task rows', () => {
+  // task → kind tag, sub-text, requisite tag, arrow (true) or lock, completion state
+  it.each([
+    [{ type: 40004, use_score: null }, '考试', '暂未考试', '必学', true, '未完成'],
+    [{ type: 40004, use_score: 92.5, completed_at: 'c', qualified_at: 'q' }, '考试', '分数: 92.5分', '必学', true, '已合格'],
+    [{ type: 40004, use_score: 0, completed_at: 'c' }, '考试', '分数: 0分', '必学', true, '已完成'],
+    [{ entity_type: 100001, study_duration: 750, min_study_duration: 1800 }, '图文', '已学习:12.5分钟/30.0分钟', '必学', true, '未完成'],
+    [{ entity_type: 100002, study_duration: 750, min_study_duration: 1800, is_requisite: 0 }, '图文', '已学习:12.5分钟', '选修', true, '未完成'],
+    [{ entity_type: 100003, study_duration: 61, is_requisite: 2, can_learn: 0 }, '视频', '已学习:1.0分钟', '选修', false, '未完成'],
+    [{ entity_type: 100009 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+    [{ entity_type: null }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+    [{ type: 40008, study_duration: 1800, min_study_duration: 1800, completed_at: 'c' }, '实训', '已学习:30.0分钟/30.0分钟', '必学', true, '已完成'],
+    [{ type: 40099 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+  ])('%j: %s, %s, %s', (o, kind, sub, req, arrow, done) => {
+    const t = task(o);
+    expect([kindTag(t), _getSubText(t), requisiteTag(t), canLearn(t), completionState(t).text]).toEqual([
+      kind,
+      sub,
+      req,
+      arrow,
+      done,
+    ]);
+  });
+
+  it.each([
+    [null, null, null],
+    ['2024-03-01', null, { start: '开始时间:2024-03-01', end: '结束时间:' }],
+    [null, '2024-12-31', { start: '开始时间:', end: '结束时间:2024-12-31' }],
+  ])('period of %s – %s', (started_at, ended_at, want) => {
+    expect(_getStartTime(task({ started_at, ended_at }))).toEqual(want);
+  });
+});
+
+describe('loading the stage', () => {
+  it('asks with buser and stage and shows no-data for an empty stage', async () => {
+    const { app, state } = makePage([]);
+    await settle();
+    expect(app.server.sent[0].body).toEqual({ buser: 5701, stage: 101 });
+    expect(state.page.status.value).toEqual({ state: 'done', value: null });
+  });
+
+  it.each([
+    [{ code: 500, message: '' }, '服务器错误'],
+    [{ code: 500, message: '阶段不存在' }, '阶段不存在'],
+    [{ code: 200, data: [1, 2] }, '数据异常'],
+  ])('fails with the message of %j', async (reply, msg) => {
+    const { state } = makePage([], { '/api/syllabus/stage': reply });
+    await settle();
+    expect(state.page.status.value).toEqual({ state: 'error', error: msg });
+  });
+});
+
+describe('task dispatch', () => {
+  it.each([
+    ['a task that cannot be learnt', { can_learn: 0 }, '该课程暂时不可以学习'],
+    ['a lesson of an unknown kind', { entity_type: 100009 }, null],
+    ['a task of an unknown type', { type: 40099 }, '该课程暂时不可以学习，请将APP升级到最新版本'],
+  ])('%s sends nothing', async (_name, o, toast) => {
+    const { app, state } = makePage([task(o)]);
+    await settle();
+    await state._requestTaskDetail(state.jobs.value[0]);
+    expect(app.toast()).toBe(toast);
+    expect(app.server.paths()).toEqual(['/api/syllabus/stage']);
+    expect(app.routeNames()).toEqual(['/']);
+  });
+
+  const detail = { buser_name: '李明', id: 9006, video: 'v' };
+  // task → request, its parameters, the route and its arguments
+  it.each([
+    [
+      { id: 1, entity_type: 100001, session: 's' },
+      '/api/job/pdf/extract',
+      { buser: 5701, job: 1 },
+      'image-preview-page',
+      { title: '课程', buser: 5701, job: 1 },
+    ],
+    [
+      { id: 2, entity_type: 100003, session: null },
+      '/api/job/video/token',
+      { buser: 5701, job: 2 },
+      'player',
+      { title: '课程', buser: 5701, job: 2, resData: detail },
+    ],
+    [
+      { id: 3, entity_type: 100003, session: 's-3' },
+      '/api/job/video/token',
+      { buser: 5701, job: 3 },
+      'player',
+      { title: '课程', buser: 5701, job: 3, resData: detail, session: 's-3' },
+    ],
+    [
+      { id: 4, type: 40004, session: null },
+      '/api/job/exam/detail',
+      { buser: 5701, job: 4 },
+      'exam-describe-page',
+      { buser: 5701, job: 4, session: null, buser_name: '李明' },
+    ],
+    [
+      { id: 5, type: 40004, session: 's-5' },
+      '/api/job/exam/detail',
+      { buser: 5701, job: 5, session: 's-5' },
+      'exam-describe-page',
+      { buser: 5701, job: 5, session: 's-5', buser_name: '李明' },
+    ],
+    [
+      { id: 6, type: 40008 },
+      '/api/job/practical/detail',
+      { buser: 5701, job: 6 },
+      'practical_describe_page',
+      { buser: 5701, job: 6, session: null, buser_name: '李明', id: 9006 },
+    ],
+  ])('%j asks %s and opens its page', async (o, path, params, route, args) => {
+    let overlay = '';
+    const { app, state } = makePage([task(o)], {
+      [path]: () => {
+        overlay = app.nav.top.kind;
+        return ok(detail);
+      },
+    });
+    await settle();
+    void state._requestTaskDetail(state.jobs.value[0]);
+    await settle();
+    expect(overlay).toBe('loading');
+    expect(app.server.sent[1]).toMatchObject({ path, body: params });
+    expect(Object.keys(app.server.sent[1].body).sort()).toEqual(Object.keys(params).sort());
+    expect(app.routeNames()).toEqual(['/', route]);
+    expect(app.nav.top.args).toStrictEqual(args);
+  });
+
+  it.each([
+    [{ type: 40008 }, '/api/job/practical/detail', '实训未开放'],
+    [{ type: 40004 }, '/api/job/exam/detail', null],
+    [{ entity_type: 100003 }, '/api/job/video/token', null],
+  ])('a failed detail of %j shows %s', async (o, path, toast) => {
+    const { app, state } = makePage([task(o)], { [path]: { code: 10086, message: '实训未开放' } });
+    await settle();
+    await state._requestTaskDetail(state.jobs.value[0]);
+    expect(app.toast()).toBe(toast);
+    expect(app.routeNames()).toEqual(['/']);
+  });
+});
+
+describe('the verification gate on a task', () => {
+  it('verifies first, then dispatches the same task again', async () => {
+    let verified = false;
+    const t = task({ id: 1011, entity_type: 100003, session: 's-1' });
+    const { app, state } = makePage([t], {
+      '/api/job/video/token': () => (verified ? ok({ video: 'v' }) : { code: 100000003, message: '请先认证' }),
+      '/api/job/verify/start': ok({ step: 100 }),
+      '/api/job/verify/token': ok({ type: 240001, token: 'ft' }),
+    });
+    await settle();
+    void state._requestTaskDetail(state.jobs.value[0]);
+    await settle();
+    expect(app.server.sent.at(-1)).toMatchObject({
+      path: '/api/job/verify/start',
+      body: { buser: 5701, job: 1011, session: 's-1' },
+    });
+    topDialog(app.nav)!.press('确定');
+    await settle();
+    expect(app.nav.top.name).toBe('stage_verify_page');
+    verified = true;
+    app.nav.pop(true);
+    await settle();
+    expect(app.server.paths().slice(1)).toEqual([
+      '/api/job/video/token',
+      '/api/job/verify/start',
+      '/api/job/verify/token',
+      '/api/job/video/token',
+    ]);
+    expect(app.routeNames()).toEqual(['/', 'player']);
+  });
+
+  it.each([false, undefined])('a screen closing with %j dispatches nothing', async (result) => {
+    const { app, state } = makePage([task({ type: 40004 })], {
+      '/api/job/exam/detail': { code: 100000003 },
+      '/api/job/verify/start': ok({ step: 100 }),
+      '/api/job/verify/token': ok({ type: 240002, token: 'ft' }),
+    });
+    await settle();
+    void state._requestTaskDetail(state.jobs.value[0]);
+    await settle();
+    topDialog(app.nav)!.press('确定');
+    await settle();
+    app.nav.pop(result);
+    await settle();
+    expect(app.server.paths().filter((p) => p === '/api/job/exam/detail')).toHaveLength(1);
+    expect(app.routeNames()).toEqual(['/']);
+  });
+});
+
+describe('state refresh after a task page closes', () => {
+  const jobs = [task({ id: 1, title: 'a' }), task({ id: 2, title: 'b' }), task({ id: 3, title: 'c' })];
+
+  async function openAndClose(states: Reply) {
+    const { app, state } = makePage(jobs, {
+      '/api/job/pdf/extract': ok({}),
+      '/api/job/states': states,
+    });
+    await settle();
+    const before = state.jobs.value;
+    void state._requestTaskDetail(before[1]);
+    await settle();
+    app.nav.pop();
+    await settle();
+    return { app, state, before };
+  }
+
+  it('updates only that task, one second later', async () => {
+    const { app, state, before } = await openAndClose(
+      ok({ states: [{ study_duration: 600, completed_at: 'c', qualified_at: null, title: 'not copied' }] }),
+    );
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.server.paths()).not.toContain('/api/job/states');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(app.server.sent.at(-1)).toMatchObject({ path: '/api/job/states', body: { buser: 5701, jobs: [2] } });
+    const after = state.jobs.value;
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[1]).toEqual({ ...before[1], study_duration: 600, completed_at: 'c', qualified_at: null });
+    expect(completionState(after[1]).text).toBe('已完成');
+  });
+
+  it.each([
+    ['a failure', { code: 500, message: 'x' }],
+    ['no states', ok({})],
+    ['an empty list', ok({ states: [] })],
+    ['a state without its fields', ok({ states: [{ study_duration: 5 }] })],
+    ['a state that is not a map', ok({ states: ['x'] })],
+  ])('changes nothing on %s', async (_name, reply) => {
+    const { state, before } = await openAndClose(reply);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(state.jobs.value).toBe(before);
+  });
+
+  it('sends nothing once the stage page has closed', async () => {
+    const { app, state } = await openAndClose(ok({ states: [] }));
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.server.paths()).not.toContain('/api/job/states');
+  });
+});

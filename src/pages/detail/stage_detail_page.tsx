@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { Scaffold, usePageState, type PageProps } from '../base_page';
+import { useRx } from '../../utils/rx';
+import { shown, type JsonMap } from '../../models/plan/fields';
+import {
+  StageDetailPageState,
+  _getStartTime,
+  _getSubText,
+  canLearn,
+  completionState,
+  kindTag,
+  requisiteTag,
+} from './stage_detail_page_state';
+import './stage_detail_page.css';
+
+/**
+ * One task; memoised by the task object, which is replaced only when that task changes. Kept to few
+ * elements (the arrow is drawn by the stylesheet): a stage may hold hundreds of tasks.
+ */
+const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; state: StageDetailPageState }) {
+  const period = _getStartTime(task);
+  const done = completionState(task);
+  const open = canLearn(task);
+  return (
+    <div className="stage-item" role="button" onClick={() => void state._requestTaskDetail(task)}>
+      <span className={'stage-item-state' + (done.done ? ' done' : '')}>{done.text}</span>
+      <div className="stage-item-title">
+        <span className="stage-item-kind">{kindTag(task)}</span>
+        {shown(task.title)}
+      </div>
+      <div className="stage-item-foot">
+        <div className="stage-item-sub">{_getSubText(task)}</div>
+        <div className={'stage-item-side' + (open ? ' open' : '')}>
+          <span className="stage-item-req">{requisiteTag(task)}</span>
+          {!open && <span className="stage-item-lock" role="img" aria-label="未解锁" />}
+        </div>
+        {period && <div className="stage-item-period">{period.start + '\u2003' + period.end}</div>}
+      </div>
+    </div>
+  );
+});
+
+function StageList({ state }: { state: StageDetailPageState }) {
+  const jobs = useRx(state.jobs);
+  return (
+    <PullToRefresh onRefresh={() => state.refresh()}>
+      <div className="stage-list">
+        {jobs.map((task, i) => (
+          <StageItem key={shown(task.id) || i} task={task} state={state} />
+        ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** The tasks of one stage; a tap opens the task by its kind. */
+export function StageDetailPage(props: PageProps) {
+  const state = usePageState(StageDetailPageState, props);
+  return (
+    <Scaffold title={state.title} route={props.route} background="#f4f4f9">
+      {state.getPageStatus(<StageList state={state} />, state.page)}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,283 @@
+import { BasePageState } from '../base_page';
+import { Rx } from '../../utils/rx';
+import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { toggleLoading } from '../../ui/loading_dialog';
+import { routerToNamed } from '../../utils/router';
+import { log } from '../../utils/log';
+import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from './study_verify_gate';
+
+export const TASK_LESSON = 40003;
+export const TASK_EXAM = 40004;
+export const TASK_PRACTICAL = 40008;
+export const LESSON_PDF = 100001;
+export const LESSON_IMAGES = 100002;
+export const LESSON_VIDEO = 100003;
+export const CODE_VERIFY_FIRST = 100000003;
+
+export const STAGE_TEXTS = {
+  cannotLearn: '该课程暂时不可以学习',
+  upgrade: '该课程暂时不可以学习，请将APP升级到最新版本',
+  loading: '加载中...',
+} as const;
+
+export type TaskKind = 'document' | 'video' | 'unknownLesson' | 'exam' | 'practical' | 'unknown';
+
+export function taskKind(task: JsonMap): TaskKind {
+  switch (task.type) {
+    case TASK_LESSON:
+      if (task.entity_type === LESSON_PDF || task.entity_type === LESSON_IMAGES) return 'document';
+      if (task.entity_type === LESSON_VIDEO) return 'video';
+      return 'unknownLesson';
+    case TASK_EXAM:
+      return 'exam';
+    case TASK_PRACTICAL:
+      return 'practical';
+    default:
+      return 'unknown';
+  }
+}
+
+const KIND_TAGS: Record<TaskKind, string> = {
+  document: '图文',
+  video: '视频',
+  unknownLesson: '未知',
+  exam: '考试',
+  practical: '实训',
+  unknown: '未知',
+};
+
+export const kindTag = (task: JsonMap): string => KIND_TAGS[taskKind(task)];
+
+const minutes1 = (seconds: unknown) => (numOr(seconds) / 60).toFixed(1);
+
+export function _getSubText(task: JsonMap): string {
+  if (task.type === TASK_EXAM) return isSet(task.use_score) ? `分数: ${shown(task.use_score)}分` : '暂未考试';
+  const done = `已学习:${minutes1(task.study_duration)}分钟`;
+  return task.is_requisite === 1 ? `${done}/${minutes1(task.min_study_duration)}分钟` : done;
+}
+
+/** The open period, or null when the task has neither end. */
+export function _getStartTime(task: JsonMap): { start: string; end: string } | null {
+  if (!isSet(task.started_at) && !isSet(task.ended_at)) return null;
+  return {
+    start: '开始时间:' + (isSet(task.started_at) ? shown(task.started_at) : ''),
+    end: '结束时间:' + (isSet(task.ended_at) ? shown(task.ended_at) : ''),
+  };
+}
+
+export const requisiteTag = (task: JsonMap): string => (task.is_requisite === 1 ? '必学' : '选修');
+
+export const canLearn = (task: JsonMap): boolean => numOr(task.can_learn) > 0;
+
+export function completionState(task: JsonMap): { text: string; done: boolean } {
+  if (!isSet(task.completed_at)) return { text: '未完成', done: false };
+  return { text: isSet(task.qualified_at) ? '已合格' : '已完成', done: true };
+}
+
+const hasSession = (task: JsonMap) => isSet(task.session);
+
+interface Detail {
+  path: string;
+  params: (task: JsonMap) => Record<string, unknown>;
+  /** The route and its arguments built from the detail reply. */
+  open: (task: JsonMap, data: unknown) => [string, Record<string, unknown>];
+  /** Only the practical detail shows the server's message on failure. */
+  toastFailure: boolean;
+}
+
+/** The tasks of one stage and the single place a task is opened from. */
+export class StageDetailPageState extends BasePageState {
+  readonly title = shown(this.args.title);
+  readonly buser = this.args.buser;
+  readonly stage = this.args.stage;
+  readonly stageData = new Rx<JsonMap>({});
+  /** Replaced element by element, so a refreshed task is a new object and only its row redraws. */
+  readonly jobs = new Rx<JsonMap[]>([]);
+  jobCount = 0;
+  currentJobId: unknown = 0;
+
+  readonly gate = new StudyVerifyGate<JsonMap>('stage', {
+    onPassed: (ctx) => this._requestTaskDetail(ctx.subject!),
+    isActive: () => this.mounted,
+  });
+
+  readonly page = this.load(() => this._getData());
+
+  async _getData(): Promise<JsonMap | null> {
+    const res = await lmRequest('/api/syllabus/stage', {
+      method: Methods.post,
+      params: { buser: this.buser, stage: this.stage },
+    });
+    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
+    const data = asMap(res.data);
+    if (!data) throw new Error('数据异常');
+    const jobs = asMaps(data.jobs);
+    this.stageData.set(data);
+    this.jobs.set(jobs);
+    this.jobCount = jobs.length;
+    return this.jobCount > 0 ? data : null;
+  }
+
+  /** Pull-down: loads again; a failure leaves the list as it is. */
+  async refresh(): Promise<void> {
+    try {
+      const data = await this._getData();
+      this.page.status.set({ state: 'done', value: data });
+    } catch (e) {
+      log('stage refresh: ', e);
+    }
+  }
+
+  private _details(kind: TaskKind): Detail | null {
+    const base = (task: JsonMap) => ({ buser: this.buser, job: task.id });
+    const withSession = (task: JsonMap) => (hasSession(task) ? { ...base(task), session: task.session } : base(task));
+    switch (kind) {
+      case 'document':
+        return {
+          path: '/api/job/pdf/extract',
+          params: base,
+          open: (task) => ['image-preview-page', { title: task.title, buser: this.buser, job: task.id }],
+          toastFailure: false,
+        };
+      case 'video':
+        return {
+          path: '/api/job/video/token',
+          params: base,
+          open: (task, data) => {
+            const args: Record<string, unknown> = { title: task.title, buser: this.buser, job: task.id, resData: data };
+            // The player tells "no session" by the key being absent.
+            if (hasSession(task)) args.session = task.session;
+            return ['player', args];
+          },
+          toastFailure: false,
+        };
+      case 'exam':
+        return {
+          path: '/api/job/exam/detail',
+          params: withSession,
+          open: (task, data) => [
+            'exam-describe-page',
+            { buser: this.buser, job: task.id, session: task.session ?? null, buser_name: asMap(data)?.buser_name },
+          ],
+          toastFailure: false,
+        };
+      case 'practical':
+        return {
+          path: '/api/job/practical/detail',
+          params: withSession,
+          open: (task, data) => [
+            'practical_describe_page',
+            {
+              buser: this.buser,
+              job: task.id,
+              session: task.session ?? null,
+              buser_name: asMap(data)?.buser_name,
+              id: asMap(data)?.id,
+            },
+          ],
+          toastFailure: true,
+        };
+      default:
+        return null;
+    }
+  }
+
+  async _requestTaskDetail(task: JsonMap): Promise<void> {
+    if (!canLearn(task)) {
+      showToast(STAGE_TEXTS.cannotLearn);
+      return;
+    }
+    this.currentJobId = task.id;
+    const kind = taskKind(task);
+    if (kind === 'unknownLesson') return;
+    const detail = this._details(kind);
+    if (!detail) {
+      showToast(STAGE_TEXTS.upgrade);
+      return;
+    }
+    toggleLoading(1, STAGE_TEXTS.loading);
+    const res = await lmRequest(detail.path, { method: Methods.post, params: detail.params(task) });
+    toggleLoading(0);
+    if (!this.mounted) return;
+    if (res.code === 200) {
+      const [name, args] = detail.open(task, res.data);
+      const closed = routerToNamed(name, args);
+      if (closed) {
+        await closed;
+        await this.updateStatus();
+      }
+    } else if (res.code === CODE_VERIFY_FIRST) {
+      await this._verifyState(task);
+    } else if (detail.toastFailure) {
+      showToast(res.msg);
+    }
+  }
+
+  /** One second after a task page closes, refreshes that task's row from the server. */
+  updateStatus(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.setTimeout(() => void this._fetchStatus().finally(resolve), 1000);
+    });
+  }
+
+  private async _fetchStatus(): Promise<void> {
+    const id = this.currentJobId;
+    const res = await lmRequest('/api/job/states', {
+      method: Methods.post,
+      params: { buser: this.buser, jobs: [id] },
+    });
+    if (!this.mounted) return;
+    if (res.code !== 200) {
+      log('states: ', res.code, ' ', res.msg);
+      return;
+    }
+    const first = asMaps(asMap(res.data)?.states)[0];
+    const keys = ['study_duration', 'completed_at', 'qualified_at'] as const;
+    if (!first || !keys.every((k) => k in first)) {
+      log('states: 数据异常 ', res.data);
+      return;
+    }
+    const jobs = this.jobs.value;
+    const i = jobs.findIndex((j) => j.id === id);
+    if (i < 0) return;
+    const updated = { ...jobs[i] };
+    for (const k of keys) updated[k] = first[k];
+    this.jobs.set(jobs.map((j, n) => (n === i ? updated : j)));
+  }
+
+  // ---- the study verification gate, under this page's method names ----
+
+  _verifyContext(task: JsonMap): VerifyContext<JsonMap> {
+    return {
+      buser: this.buser,
+      job: task.id,
+      session: typeof task.session === 'string' ? task.session : null,
+      subject: task,
+    };
+  }
+
+  _verifyState(task: JsonMap): Promise<VerifyOutcome> {
+    return this.gate._verifyState(this._verifyContext(task));
+  }
+
+  _showVerifyPage(task: JsonMap): Promise<VerifyOutcome> {
+    return this.gate._showVerifyPage(this._verifyContext(task));
+  }
+
+  _requestToken(task: JsonMap): Promise<VerifyOutcome> {
+    return this.gate._requestToken(this._verifyContext(task));
+  }
+
+  _startVerify(task: JsonMap, data: unknown): Promise<VerifyOutcome> {
+    return this.gate._startVerify(this._verifyContext(task), data);
+  }
+
+  _startFaceVerify(task: JsonMap, data: unknown): Promise<VerifyOutcome> {
+    return this.gate._startFaceVerify(this._verifyContext(task), data);
+  }
+
+  _startManualVerify(task: JsonMap): Promise<VerifyOutcome> {
+    return this.gate._startManualVerify(this._verifyContext(task));
+  }
+}

@@ -1,0 +1,355 @@
+/**
+ * Study verification gate: asks the server which identity check applies before the trainee may
+ * study, turns the answer into a prompt, a verification screen, the manual review or a message,
+ * and lets the caller go on once the check is passed.
+ *
+ * Three pages carry it: the stage page (a task's detail answered 100000003), the practical
+ * overview (its start button) and the video player (a check point). The flow is one; where the
+ * carriers differ is data in `VERIFY_CARRIERS` plus the host callbacks below.
+ *
+ * API (kept stable; other pages code against it):
+ *
+ *   const gate = new StudyVerifyGate<Subject>(carrier, host);
+ *   gate._verifyState(ctx)      // start request, act on `step`     (the player may call `verifyStart`)
+ *   gate._showVerifyPage(ctx)   // the "请先完成实人认证!" prompt
+ *   gate._requestToken(ctx)     // token request, open the screen for its `type`
+ *   gate._startVerify(ctx, data)      // "stage_verify_page"
+ *   gate._startFaceVerify(ctx, data)  // "verify_face_page"
+ *   gate._startManualVerify(ctx)      // "manual-verify-page" (the player prompts first)
+ *
+ * Every method resolves when the run it started ends, with a `VerifyOutcome`; callers usually
+ * ignore it and react through the host callbacks instead.
+ *
+ *   carrier: 'stage' | 'practical' | 'player'
+ *   ctx (VerifyContext):
+ *     buser     enrolment id, sent as it is
+ *     job       task reference of the start request
+ *     verifyJob practical only: the `id` argument, used as `job` by everything after the start
+ *     session   optional; sent with the start request when it is a value (not null/absent)
+ *     index     player only: the check point's index
+ *     subject   anything the host wants back in its callbacks (the stage page's task object)
+ *   host (VerifyHost):
+ *     onPassed(ctx)          a verification screen closed with true, or step 500 where it passes
+ *     onStep500?(ctx)        replaces onPassed for step 500 when given
+ *     onStopped?(ctx, why)   the run ended without going on (message, failure, prompt cancelled,
+ *                            manual review opened by stage/practical, screen closed without true…)
+ *     onManualSubmitted?(ctx)  player: the manual review screen closed with true
+ *     seekBack?()            player: awaited after the manual review screen closes
+ *     beforeScreen?() / afterScreen?()  around every verification or manual screen (orientation)
+ *     isActive?()            false once the host page is gone; the run then stops silently
+ *
+ * Pages expose the gate under their own method names by forwarding, e.g.
+ *   _verifyState(task) { return this.gate._verifyState(this._verifyContext(task)); }
+ */
+import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { toggleLoading } from '../../ui/loading_dialog';
+import { pushDialog, type DialogButton } from '../../ui/dialogs';
+import { routerToNamed } from '../../utils/router';
+import { log } from '../../utils/log';
+import type { Args } from '../../utils/navigator';
+
+export type VerifyCarrier = 'stage' | 'practical' | 'player';
+
+export const VERIFY_START_PATH = '/api/job/verify/start';
+export const VERIFY_TOKEN_PATH = '/api/job/verify/token';
+
+export const ROUTE_STAGE_VERIFY = 'stage_verify_page';
+export const ROUTE_FACE_VERIFY = 'verify_face_page';
+export const ROUTE_MANUAL_VERIFY = 'manual-verify-page';
+
+export const TYPE_REAL_PERSON = 240001;
+export const TYPE_PHOTO_COMPARE = 240002;
+
+export const VERIFY_TEXTS = {
+  loading: '加载中',
+  prompt: '请先完成实人认证!',
+  manualPrompt: '请先进行人工认证!',
+  retry: '打卡失败，点击确定重试',
+  reviewing: '人工审核中，请耐心等待',
+  failed: '认证失败，请联系培训管理员',
+  forbidden: '禁止学习，请联系培训管理员',
+} as const;
+
+/** How one carrier differs from the others. */
+export interface CarrierRow {
+  /** The loading overlay shows while the start request runs. */
+  startOverlay: boolean;
+  /** A non-200 start reply: its message as a toast, or a dialog whose "确定" sends it again. */
+  startFailure: 'toast' | 'retryDialog';
+  /** Buttons of the verification prompt, in order. */
+  promptButtons: readonly ('确定' | '取消')[];
+  /** The prompt closes with a tap outside and the back key. */
+  promptDismissible: boolean;
+  /** Step 500 lets the caller go on (otherwise it does nothing). */
+  step500Passes: boolean;
+  /** A failed token request shows the prompt again after its toast. */
+  tokenFailureReprompts: boolean;
+  /** A verification screen closing with false shows the prompt again. */
+  falseReprompts: boolean;
+  /** The manual review is preceded by its own prompt and repeated until submitted. */
+  manualPrompt: boolean;
+  /** The check point's `index` goes to the requests and screens. */
+  sendsIndex: boolean;
+  /** The screens receive `session` (null when there is none). */
+  screenSession: boolean;
+  /** The manual review screen receives `notExam: false`. */
+  manualNotExam: boolean;
+}
+
+export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
+  stage: {
+    startOverlay: true,
+    startFailure: 'toast',
+    promptButtons: ['确定', '取消'],
+    promptDismissible: true,
+    step500Passes: false,
+    tokenFailureReprompts: false,
+    falseReprompts: false,
+    manualPrompt: false,
+    sendsIndex: false,
+    screenSession: true,
+    manualNotExam: false,
+  },
+  practical: {
+    startOverlay: true,
+    startFailure: 'toast',
+    promptButtons: ['确定', '取消'],
+    promptDismissible: true,
+    step500Passes: true,
+    tokenFailureReprompts: false,
+    falseReprompts: false,
+    manualPrompt: false,
+    sendsIndex: false,
+    screenSession: true,
+    manualNotExam: false,
+  },
+  player: {
+    startOverlay: false,
+    startFailure: 'retryDialog',
+    promptButtons: ['确定'],
+    promptDismissible: false,
+    step500Passes: true,
+    tokenFailureReprompts: true,
+    falseReprompts: true,
+    manualPrompt: true,
+    sendsIndex: true,
+    screenSession: false,
+    manualNotExam: true,
+  },
+};
+
+export interface VerifyContext<S = unknown> {
+  buser: unknown;
+  job: unknown;
+  verifyJob?: unknown;
+  session?: string | null;
+  index?: unknown;
+  subject?: S;
+}
+
+export type StopReason =
+  | 'message' // a step answered with a toast (200, 400, 600)
+  | 'nothing' // a step or token type the carrier does not act on
+  | 'failure' // a non-200 start or token reply
+  | 'cancelled' // the prompt was cancelled or dismissed
+  | 'manual' // the manual review was opened (its result is not used)
+  | 'screen' // a verification screen closed without true
+  | 'unavailable'; // the screen's route does not exist in this build
+
+export type VerifyOutcome = 'passed' | 'stopped' | 'manual-submitted' | 'disposed';
+
+export interface VerifyHost<S = unknown> {
+  onPassed(ctx: VerifyContext<S>): unknown;
+  onStep500?(ctx: VerifyContext<S>): unknown;
+  onStopped?(ctx: VerifyContext<S>, why: StopReason): unknown;
+  onManualSubmitted?(ctx: VerifyContext<S>): unknown;
+  seekBack?(): unknown;
+  beforeScreen?(): unknown;
+  afterScreen?(): unknown;
+  isActive?(): boolean;
+}
+
+const hasValue = (v: unknown) => v !== null && v !== undefined;
+
+function dataObject(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+/** An integer field of a reply, or null when it is missing or not a number. */
+function intField(data: unknown, key: string): number | null {
+  const v = dataObject(data)[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+export class StudyVerifyGate<S = unknown> {
+  readonly row: CarrierRow;
+
+  constructor(
+    readonly carrier: VerifyCarrier,
+    private readonly host: VerifyHost<S>,
+  ) {
+    this.row = VERIFY_CARRIERS[carrier];
+  }
+
+  /** The player's name for the start. */
+  verifyStart = (ctx: VerifyContext<S>): Promise<VerifyOutcome> => this._verifyState(ctx);
+
+  async _verifyState(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
+    const params: Record<string, unknown> = { buser: ctx.buser, job: ctx.job };
+    if (hasValue(ctx.session)) params.session = ctx.session;
+    if (this.row.sendsIndex) params.index = ctx.index;
+    if (this.row.startOverlay) toggleLoading(1, VERIFY_TEXTS.loading);
+    const res = await lmRequest(VERIFY_START_PATH, { method: Methods.post, params });
+    if (this.row.startOverlay) toggleLoading(0);
+    if (!this._alive()) return 'disposed';
+
+    if (res.code !== 200) {
+      if (this.row.startFailure === 'toast') {
+        showToast(res.msg);
+        return this._stop(ctx, 'failure');
+      }
+      const again = await this._dialog(VERIFY_TEXTS.retry, [{ text: '确定', result: true }], false, false);
+      if (!this._alive()) return 'disposed';
+      if (again === true) return this._verifyState(ctx);
+      return this._stop(ctx, 'failure');
+    }
+
+    const step = intField(res.data, 'step');
+    switch (step) {
+      case 100:
+        return this._showVerifyPage(ctx);
+      case 200:
+        showToast(VERIFY_TEXTS.reviewing);
+        return this._stop(ctx, 'message');
+      case 300:
+        return this._startManualVerify(ctx);
+      case 400:
+        showToast(VERIFY_TEXTS.failed);
+        return this._stop(ctx, 'message');
+      case 500:
+        if (!this.row.step500Passes) return this._stop(ctx, 'nothing');
+        await (this.host.onStep500 ?? this.host.onPassed).call(this.host, ctx);
+        return 'passed';
+      case 600:
+        showToast(VERIFY_TEXTS.forbidden);
+        return this._stop(ctx, 'message');
+      default:
+        log('verify step: ', step);
+        return this._stop(ctx, 'nothing');
+    }
+  }
+
+  async _showVerifyPage(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
+    const buttons = this.row.promptButtons.map((text) => ({ text, result: text === '确定' }));
+    const dismissible = this.row.promptDismissible;
+    const go = await this._dialog(VERIFY_TEXTS.prompt, buttons, dismissible, !dismissible);
+    if (!this._alive()) return 'disposed';
+    if (go === true) return this._requestToken(ctx);
+    return this._stop(ctx, 'cancelled');
+  }
+
+  async _requestToken(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
+    const params: Record<string, unknown> = { buser: ctx.buser, job: this._laterJob(ctx) };
+    if (this.row.sendsIndex) params.index = ctx.index;
+    toggleLoading(1, VERIFY_TEXTS.loading);
+    const res = await lmRequest(VERIFY_TOKEN_PATH, { method: Methods.post, params });
+    toggleLoading(0);
+    if (!this._alive()) return 'disposed';
+
+    if (res.code !== 200) {
+      showToast(res.msg);
+      if (this.row.tokenFailureReprompts) return this._showVerifyPage(ctx);
+      return this._stop(ctx, 'failure');
+    }
+    const type = intField(res.data, 'type');
+    if (type === TYPE_REAL_PERSON) return this._startVerify(ctx, res.data);
+    if (type === TYPE_PHOTO_COMPARE) return this._startFaceVerify(ctx, res.data);
+    log('verify type: ', type);
+    return this._stop(ctx, 'nothing');
+  }
+
+  _startVerify(ctx: VerifyContext<S>, data: unknown): Promise<VerifyOutcome> {
+    return this._openScreen(ctx, ROUTE_STAGE_VERIFY, data);
+  }
+
+  _startFaceVerify(ctx: VerifyContext<S>, data: unknown): Promise<VerifyOutcome> {
+    return this._openScreen(ctx, ROUTE_FACE_VERIFY, data);
+  }
+
+  async _startManualVerify(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
+    const args: Args = { buser: ctx.buser, job: this._laterJob(ctx) };
+    if (this.row.screenSession) args.session = ctx.session ?? null;
+    if (this.row.sendsIndex) args.index = ctx.index;
+    if (this.row.manualNotExam) args.notExam = false;
+
+    if (!this.row.manualPrompt) {
+      // Opened and left to itself: what it returns changes nothing here.
+      const opened = this._push(ROUTE_MANUAL_VERIFY, args);
+      return this._stop(ctx, opened ? 'manual' : 'unavailable');
+    }
+
+    for (;;) {
+      await this._dialog(VERIFY_TEXTS.manualPrompt, [{ text: '确定', result: true }], false, true);
+      if (!this._alive()) return 'disposed';
+      await this.host.beforeScreen?.();
+      const opened = this._push(ROUTE_MANUAL_VERIFY, args);
+      const result = opened ? await opened : undefined;
+      await this.host.afterScreen?.();
+      if (!this._alive()) return 'disposed';
+      await this.host.seekBack?.();
+      if (!this._alive()) return 'disposed';
+      if (result === true) {
+        await this.host.onManualSubmitted?.(ctx);
+        return 'manual-submitted';
+      }
+      // Without the route there is nothing to retry into; stay paused instead of looping.
+      if (!opened) return this._stop(ctx, 'unavailable');
+    }
+  }
+
+  private async _openScreen(ctx: VerifyContext<S>, name: string, data: unknown): Promise<VerifyOutcome> {
+    const args: Args = { buser: ctx.buser, job: this._laterJob(ctx) };
+    if (this.row.screenSession) args.session = ctx.session ?? null;
+    if (this.row.sendsIndex) args.index = ctx.index;
+    args.data = data;
+    await this.host.beforeScreen?.();
+    const opened = this._push(name, args);
+    const result = opened ? await opened : undefined;
+    await this.host.afterScreen?.();
+    if (!this._alive()) return 'disposed';
+    if (!opened) return this._stop(ctx, 'unavailable');
+    if (result === true) {
+      await this.host.onPassed(ctx);
+      return 'passed';
+    }
+    if (result === false && this.row.falseReprompts) return this._showVerifyPage(ctx);
+    return this._stop(ctx, 'screen');
+  }
+
+  /** The practical assessment's own id stands for the task after the start request. */
+  private _laterJob(ctx: VerifyContext<S>): unknown {
+    return ctx.verifyJob !== undefined ? ctx.verifyJob : ctx.job;
+  }
+
+  private _push(name: string, args: Args): Promise<unknown> | null {
+    return routerToNamed(name, args);
+  }
+
+  private _dialog(
+    message: string,
+    buttons: DialogButton<boolean>[],
+    barrierDismissible: boolean,
+    blockBack: boolean,
+  ): Promise<boolean | undefined> {
+    return pushDialog<boolean>({ title: '提示', message, buttons, barrierDismissible, blockBack });
+  }
+
+  private async _stop(ctx: VerifyContext<S>, why: StopReason): Promise<VerifyOutcome> {
+    await this.host.onStopped?.(ctx, why);
+    return 'stopped';
+  }
+
+  private _alive(): boolean {
+    return this.host.isActive ? this.host.isActive() : true;
+  }
+}

@@ -1,0 +1,213 @@
+import { memo } from 'react';
+import { PullToRefresh, Swiper } from 'antd-mobile';
+import { usePageState, type PageProps } from '../base_page';
+import { useRx, useUpdateId } from '../../utils/rx';
+import type { JsonMap } from '../../models/plan/fields';
+import { numOr, shown } from '../../models/plan/fields';
+import {
+  HomePageState,
+  badges,
+  dateText,
+  getStatusText,
+  iconsOf,
+  isUnlocked,
+  logoOf,
+  requisiteText,
+  studyTimeText,
+  timelineTile,
+} from './home_page_state';
+import './home_page.css';
+
+function CompanyTitle({ state, data }: { state: HomePageState; data: JsonMap }) {
+  const icons = iconsOf(data);
+  return (
+    <div className="home-header">
+      <div className="home-org">
+        {/* No address: an empty circle rather than a request for the page itself. */}
+        <img className="home-logo" src={logoOf(data) || undefined} alt="" width={40} height={40} />
+        <span className="home-org-name">{shown(data.org_short_name)}</span>
+        <button className="home-more" onClick={() => void state.openProjectList()}>
+          更多计划
+        </button>
+      </div>
+      {icons.length > 0 && (
+        <div className="home-icons">
+          {icons.map((it, i) => (
+            <div
+              key={i}
+              className={'home-icon' + (it.link ? ' linked' : '')}
+              role={it.link ? 'link' : undefined}
+              onClick={() => state.onLinkTap(it)}
+            >
+              <img src={it.image} alt="" width={50} height={50} />
+              <span>{it.title}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      <Banners state={state} />
+    </div>
+  );
+}
+
+function Banners({ state }: { state: HomePageState }) {
+  const banners = state.banners;
+  if (banners.length === 0) return null;
+  return (
+    <div className="home-banners">
+      <Swiper autoplay autoplayInterval={3000} loop style={{ '--height': '130px', '--border-radius': '8px' }}>
+        {banners.map((b, i) => (
+          <Swiper.Item key={i}>
+            <img
+              className={'home-banner' + (b.link ? ' linked' : '')}
+              src={b.image}
+              alt=""
+              draggable={false}
+              onClick={() => state.onLinkTap(b)}
+            />
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+function StudyCard({ data }: { data: JsonMap }) {
+  const status = getStatusText(data.batch_active_state);
+  const b = badges(data);
+  return (
+    <div className="home-study-card">
+      <div className="home-card-head">
+        <span className="home-syllabus">{shown(data.syllabus_title)}</span>
+        {status && (
+          <span className="home-state" style={{ color: status.color }}>
+            {status.text}
+          </span>
+        )}
+      </div>
+      <div className="home-batch">{shown(data.batch_title)}</div>
+      <div className="home-badges">
+        {b.id && <img className="home-badge" data-badge="id" src={b.id} alt="" />}
+        {b.ca && <img className="home-badge" data-badge="ca" src={b.ca} alt="" />}
+      </div>
+      <div className="home-dates">
+        <div>
+          <div className="home-date-label">开始时间</div>
+          <div className="home-date">{dateText(data.batch_started_at)}</div>
+        </div>
+        <div className="home-date-bar" />
+        <div className="home-date-right">
+          <div className="home-date-label">结束时间</div>
+          <div className="home-date">{dateText(data.batch_ended_at)}</div>
+        </div>
+      </div>
+      <div className="home-line">{studyTimeText(data)}</div>
+      <div className="home-line">{requisiteText(data)}</div>
+    </div>
+  );
+}
+
+function StageTile({ state, stages, i }: { state: HomePageState; stages: JsonMap[]; i: number }) {
+  const stage = stages[i];
+  const t = timelineTile(stages, i);
+  return (
+    <div className="home-tile" data-locked={t.locked || undefined}>
+      <div className="home-tile-axis">
+        <div className="home-tile-line" style={{ background: t.above ?? 'transparent' }} />
+        {t.locked ? (
+          <div className="home-marker locked" style={{ background: t.color }}>
+            <span className="home-marker-lock" role="img" aria-label="未解锁" />
+          </div>
+        ) : (
+          <div className="home-marker" style={{ background: t.color }} />
+        )}
+        <div className="home-tile-line grow" style={{ background: t.below ?? 'transparent' }} />
+      </div>
+      <div className="home-stage-card" role="button" onClick={() => void state.onStageTap(stage)}>
+        <div className="home-stage-title">
+          <span>{shown(stage.title)}</span>
+          <span className="home-arrow" />
+        </div>
+        <div className="home-stage-bar" />
+        <div className="home-stage-progress">
+          本阶段进度：{numOr(stage.progress)}/{numOr(stage.job_count)}
+        </div>
+        {!isUnlocked(stage) && (
+          <div className="home-unlock">
+            本阶段解锁条件
+            <span
+              className="home-unlock-help"
+              role="button"
+              aria-label="解锁条件"
+              onClick={(e) => {
+                e.stopPropagation();
+                state.showUnlockInfo(stage);
+              }}
+            >
+              ?
+            </span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Timeline({ state }: { state: HomePageState }) {
+  const stages = state.stages;
+  return (
+    <div className="home-timeline">
+      {stages.map((s, i) => (
+        <StageTile key={shown(s.id) || `#${i}`} state={state} stages={stages} i={i} />
+      ))}
+    </div>
+  );
+}
+
+function Content({ state }: { state: HomePageState }) {
+  const data = useRx(state.homeData);
+  useUpdateId(state.hub, 'home');
+  return (
+    <PullToRefresh onRefresh={() => state.refresh()}>
+      <div className="home-content">
+        <img className="home-bg" src="images/bg_top.png" alt="" />
+        <CompanyTitle state={state} data={data} />
+        <div className="home-body">
+          <StudyCard data={data} />
+          <div className="home-divider" />
+          <Timeline state={state} />
+        </div>
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function InfoOverlay({ state }: { state: HomePageState }) {
+  const text = useRx(state.info);
+  if (text === null) return null;
+  return (
+    <div className="home-info-layer">
+      <div className="home-info" role="status">
+        <img src="images/icon_info.png" alt="" width={28} height={28} />
+        <div>{text}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The first tab: the current plan, its stages, and the way into a stage. Its arguments are always
+ * empty, so it redraws from its own state only, not each time the navigator's stack changes.
+ */
+export const HomePage = memo(
+  function HomePage(props: PageProps) {
+    const state = usePageState(HomePageState, props);
+    return (
+      <div className="home-page">
+        <div className="home-scroll">{state.getPageStatus(<Content state={state} />, state.page)}</div>
+        <InfoOverlay state={state} />
+      </div>
+    );
+  },
+  (a, b) => a.route === b.route,
+);

@@ -1,0 +1,229 @@
+import { BasePageState } from '../base_page';
+import { Rx, find, register } from '../../utils/rx';
+import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
+import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { insideUrlHandle, routerTo, routerToNamed } from '../../utils/router';
+import { log } from '../../utils/log';
+import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+
+export const HOME_PATH = '/api/syllabus/home';
+export const CODE_NO_CURRENT_PLAN = 100000002;
+
+export const HOME_TEXTS = {
+  locked: '该阶段暂未解锁,请先完成其他任务',
+  needIdCard: '当前学习计划需要进行身份验证,点击确定开始验证',
+  needPicture: '当前学习计划需要上传证书头像,点击确定进行上传',
+  noDate: '2012年3月5日',
+} as const;
+
+export const STAGE_OPEN_COLOR = '#AEA0FF';
+export const STAGE_LOCKED_COLOR = '#DADADA';
+
+// ---- the rules of the plan card and the timeline, kept pure so they can be checked as tables ----
+
+/** State label of the plan card, or null for a state it does not know. */
+export function getStatusText(state: unknown): { text: string; color: string } | null {
+  switch (state) {
+    case 0:
+      return { text: '进行中', color: '#5ADB99' };
+    case -1:
+      return { text: '未开始', color: '#212228' };
+    case 1:
+      return { text: '已结束', color: '#2B2325' };
+    default:
+      return null;
+  }
+}
+
+const wholeMinutes = (seconds: unknown) => Math.trunc(numOr(seconds) / 60);
+
+/** "完成学习时长：12/30 分钟", or "…：12 分钟" when no minimum is set. */
+export function studyTimeText(data: JsonMap): string {
+  const min = numOr(data.min_study_duration);
+  const done = wholeMinutes(data.study_duration);
+  return `完成学习时长：${done}${min > 0 ? `/${wholeMinutes(min)}` : ''} 分钟`;
+}
+
+export function requisiteText(data: JsonMap): string {
+  return `必学任务进度：${numOr(data.completed_requisite_job_count)}/${numOr(data.requisite_job_count)}`;
+}
+
+export function dateText(v: unknown): string {
+  return isSet(v) ? shown(v) : HOME_TEXTS.noDate;
+}
+
+/** Badge pictures; only the number 0 hides a badge, a missing key does not. */
+export function badges(data: JsonMap): { id: string | null; ca: string | null } {
+  return {
+    id: data.show_id_ca_icon === 0 ? null : isSet(data.id_ca_at) ? 'images/img_home_id.png' : 'images/img_home_noid.png',
+    ca:
+      data.show_certificate_icon === 0
+        ? null
+        : numOr(data.has_certificate) > 0
+          ? 'images/img_home_ca.png'
+          : 'images/img_home_noca.png',
+  };
+}
+
+export const isUnlocked = (stage: JsonMap): boolean => numOr(stage.is_unlock) > 0;
+
+export const stageColor = (stage: JsonMap): string => (isUnlocked(stage) ? STAGE_OPEN_COLOR : STAGE_LOCKED_COLOR);
+
+export interface TimelineTile {
+  color: string;
+  locked: boolean;
+  /** Colour of the line above the marker; null on the first tile. */
+  above: string | null;
+  /** Colour of the line below, which is the next stage's; null on the last tile. */
+  below: string | null;
+}
+
+export function timelineTile(stages: JsonMap[], i: number): TimelineTile {
+  const color = stageColor(stages[i]);
+  return {
+    color,
+    locked: !isUnlocked(stages[i]),
+    above: i === 0 ? null : color,
+    below: i === stages.length - 1 ? null : stageColor(stages[i + 1]),
+  };
+}
+
+export type StageTap = 'locked' | 'idCard' | 'picture' | 'open';
+
+/** What a tap on a stage card does; the first check that applies wins. */
+export function stageTapAction(data: JsonMap, stage: JsonMap): StageTap {
+  if (!isUnlocked(stage)) return 'locked';
+  if (numOr(data.id_ca_required) > 0 && !isSet(data.id_ca_at)) return 'idCard';
+  if (numOr(data.picture_required) > 0 && numOr(data.picture_waiting_upload) > 0) return 'picture';
+  return 'open';
+}
+
+export interface LinkItem {
+  image: string;
+  title: string;
+  link: string | null;
+}
+
+function linkOf(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export function iconsOf(data: JsonMap): LinkItem[] {
+  return asMaps(data.icons).map((m) => ({ image: shown(m.icon), title: shown(m.title), link: linkOf(m.link) }));
+}
+
+export function bannersOf(data: JsonMap): LinkItem[] {
+  return asMaps(data.banners).map((m) => ({ image: shown(m.image), title: '', link: linkOf(m.link) }));
+}
+
+export function logoOf(data: JsonMap): string {
+  return typeof data.org_logo === 'string' ? data.org_logo : '';
+}
+
+// ---- the page state ----
+
+/** The home tab: the current plan with its stages, and the checks before a stage opens. */
+export class HomePageState extends BasePageState {
+  readonly hub: HomePageGlobalState = register(new HomePageGlobalState());
+  private readonly _global: GlobalState = register(new GlobalState());
+  readonly homeData = new Rx<JsonMap>({});
+  stageCount = 0;
+  banners: LinkItem[] = [];
+  /** The unlock hint shown over the page for 2 seconds. */
+  readonly info = new Rx<string | null>(null);
+  private _infoTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly page = this.load(() => this._getData());
+
+  get stages(): JsonMap[] {
+    return asMaps(this.homeData.value.stages);
+  }
+
+  private get _controller(): StateController {
+    return find(StateController);
+  }
+
+
+  async _getData(): Promise<JsonMap> {
+    const sc = this._controller;
+    if (!isSet(sc.buser)) {
+      try {
+        const res = await this._global.getProjectList();
+        const first = asMaps(asMap(res.data)?.list)[0];
+        if (first && isSet(first.buser)) sc.buser = first.buser as number | string;
+      } catch (e) {
+        log('getProjectList: ', e);
+      }
+    }
+    const params: Record<string, unknown> = isSet(sc.buser) ? { buser: sc.buser } : {};
+    const res = await lmRequest(HOME_PATH, { method: Methods.post, params });
+    if (res.code === 200) {
+      const data = asMap(res.data);
+      if (!data) throw new Error('数据异常');
+      this._global.getUserInfo().catch((e: unknown) => log('getUserInfo: ', e));
+      this.homeData.set(data);
+      this.stageCount = this.stages.length;
+      this.banners = bannersOf(data);
+      return data;
+    }
+    const msg = res.msg || '服务器错误';
+    if (res.code === CODE_NO_CURRENT_PLAN) {
+      const closed = routerToNamed('project-list-page', { must: true });
+      void closed?.then(() => {
+        if (this.mounted) void this.page.reload();
+      });
+    }
+    throw new Error(msg);
+  }
+
+  /** A load whose result replaces the shown data only when it succeeds (pull-down, return). */
+  async refresh(): Promise<void> {
+    try {
+      const data = await this._getData();
+      if (this.page.status.value.state !== 'done') this.page.status.set({ state: 'done', value: data });
+    } catch (e) {
+      log('home refresh: ', e);
+    }
+  }
+
+  /** Loads again once the page opened by `opened` closes. */
+  private _reloadAfter(opened: Promise<unknown> | null): Promise<void> {
+    if (!opened) return Promise.resolve();
+    return opened.then(() => (this.mounted ? this.refresh() : undefined));
+  }
+
+  openProjectList(): Promise<void> {
+    return this._reloadAfter(routerToNamed('project-list-page'));
+  }
+
+  async onStageTap(stage: JsonMap): Promise<void> {
+    const data = this.homeData.value;
+    switch (stageTapAction(data, stage)) {
+      case 'locked':
+        showToast(HOME_TEXTS.locked);
+        return;
+      case 'idCard':
+        if ((await this.showConfirmDialog(HOME_TEXTS.needIdCard, [{ text: '确定', result: true }])) === true)
+          await this._reloadAfter(routerTo('verify-user-idcard-page'));
+        return;
+      case 'picture':
+        if ((await this.showConfirmDialog(HOME_TEXTS.needPicture, [{ text: '确定', result: true }])) === true)
+          await this._reloadAfter(routerToNamed('upload_cer_image_page', { buser: data.buser }));
+        return;
+      case 'open':
+        await this._reloadAfter(
+          routerToNamed('stage-detail-page', { title: stage.title, buser: data.buser, stage: stage.id }),
+        );
+    }
+  }
+
+  onLinkTap(item: LinkItem): void {
+    if (item.link) insideUrlHandle(item.link);
+  }
+
+  showUnlockInfo(stage: JsonMap): void {
+    this.clearTimeout(this._infoTimer);
+    this.info.set(typeof stage.unlock_describe === 'string' ? stage.unlock_describe : '');
+    this._infoTimer = this.setTimeout(() => this.info.set(null), 2000);
+  }
+}
