@@ -1,5 +1,7 @@
 import { getPlatform, type UpdateStatus } from '../platform';
 import { log } from '../utils/log';
+import { lmRequest, Methods } from './lm_request';
+import type { LMResponse } from './lm_response';
 
 // ---- update package download ----
 
@@ -45,4 +47,24 @@ export function tryOtaUpdate(
       reject(e instanceof Error ? e : new Error(String(e)));
     }
   });
+}
+
+// ---- learning reports ----
+
+export const LEARN_REPORT_PATH = '/api/data/upload/job/learn';
+/** Seconds to the next report when the server names no usable interval. */
+export const DEFAULT_REPORT_INTERVAL = 60;
+
+/** Sends one learning-time report; the map already holds "buser", so nothing is injected. */
+export function sendLearnReport(report: Record<string, unknown>): Promise<LMResponse> {
+  return lmRequest(LEARN_REPORT_PATH, { method: Methods.post, needAuth: true, params: { ...report } });
+}
+
+/**
+ * The reply's "interval": seconds until the next report. A missing, non-numeric or non-positive
+ * value would schedule the next report at once, over and over, so it falls back to a minute.
+ */
+export function reportInterval(data: unknown): number {
+  const v = data && typeof data === 'object' ? (data as Record<string, unknown>).interval : undefined;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_REPORT_INTERVAL;
 }

@@ -1,0 +1,166 @@
+import { Rx } from '../../utils/rx';
+import { BasePageState, type PageLoad, type PageProps } from '../base_page';
+import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { getUniCode } from '../../utils/util';
+
+/** A document as the viewer uses it; built from the extract reply without ever throwing. */
+export interface DocumentData {
+  images: string[];
+  entityType: number;
+  entity: number;
+  landscape: boolean;
+  id: string;
+}
+
+const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
+
+export function parseDocument(data: unknown): DocumentData {
+  const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  // A page whose address is not a text stays in its place as a page that fails to load.
+  const images = Array.isArray(d.images) ? d.images.map((u) => (typeof u === 'string' ? u : '')) : [];
+  const id = typeof d.id === 'string' || typeof d.id === 'number' ? String(d.id) : '';
+  return {
+    images,
+    entityType: int(d.entity_type),
+    entity: int(d.entity),
+    landscape: typeof d.landscape === 'number' && d.landscape > 0,
+    id,
+  };
+}
+
+export const RESUMED_TOAST = '已定位到上次观看位置';
+/** Seconds from opening to the first report. */
+const FIRST_REPORT = 60;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * A document lesson: page images in a pager, reading time reported at the server's interval and
+ * on close, and the furthest page kept so the document reopens there.
+ */
+export class ImagePreviewPageState extends BasePageState {
+  readonly title: string;
+  readonly buser: string;
+  readonly job: string;
+  images: string[] = [];
+  pageCount = 0;
+  /** Highest page index shown so far. */
+  furthestPage = 0;
+  /** The page shown, counted from 1. */
+  readonly currentPage = new Rx(1);
+  readonly barsHidden = new Rx(false);
+  landscape = false;
+  documentId = '';
+  entityType = 0;
+  entity = 0;
+  /** Start of every report of this opening: reading time counts from here. */
+  readonly openedAt = Date.now();
+  /** One code for every report of this opening. */
+  readonly code: string;
+  disposed = false;
+  readonly page: PageLoad<string[]>;
+  private _loaded = false;
+  private _turnedLandscape = false;
+  private _reportTimer: Timer | null = null;
+
+  constructor(props: PageProps) {
+    super(props);
+    this.title = typeof this.args.title === 'string' ? this.args.title : '';
+    this.buser = String(this.args.buser ?? '');
+    this.job = String(this.args.job ?? '');
+    this.code = getUniCode(`${this.buser}:${this.job}`);
+    this.page = this.load(() => this._getData());
+    this._scheduleReport(FIRST_REPORT);
+  }
+
+  get pageIndex(): number {
+    return this.currentPage.value - 1;
+  }
+
+  private get _vid(): string {
+    return 'card:' + this.documentId;
+  }
+
+  private async _getData(): Promise<string[]> {
+    const res = await lmRequest('/api/job/pdf/extract', {
+      method: Methods.post,
+      params: { buser: this.args.buser, job: this.args.job },
+    });
+    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
+    const doc = parseDocument(res.data);
+    this.images = doc.images;
+    this.pageCount = doc.images.length;
+    this.entityType = doc.entityType;
+    this.entity = doc.entity;
+    this.landscape = doc.landscape;
+    this.documentId = doc.id;
+    const stored = await DBManager.getInstance().getProgress(this.job, this._vid, this.buser);
+    if (stored > 0) {
+      this.furthestPage = stored;
+      this.currentPage.set(stored + 1);
+      showToast(RESUMED_TOAST);
+    }
+    this._loaded = true;
+    // A page closed while loading must not leave the app turned sideways.
+    if (this.landscape && !this.disposed) {
+      this._turnedLandscape = true;
+      void this.landOrientation();
+    }
+    return this.images;
+  }
+
+  /** The pager moved to page index `i`. */
+  onPageChanged(i: number): void {
+    if (i < 0 || (this.pageCount > 0 && i >= this.pageCount)) return;
+    this.currentPage.set(i + 1);
+    if (i > this.furthestPage) this.furthestPage = i;
+  }
+
+  toggleBars(): void {
+    this.barsHidden.set(!this.barsHidden.value);
+  }
+
+  private _scheduleReport(seconds: number): void {
+    this.clearTimeout(this._reportTimer);
+    this._reportTimer = this.setTimeout(() => void this.uploadData(), seconds * 1000);
+  }
+
+  /** Reports the reading time so far and stores the furthest page. */
+  async uploadData(): Promise<void> {
+    const now = Date.now();
+    // Until the document is there, nothing is known to report against: a report without its
+    // lesson would be refused and kept for resending for ever.
+    if (!this._loaded) {
+      if (!this.disposed) this._scheduleReport(FIRST_REPORT);
+      return;
+    }
+    const db = DBManager.getInstance();
+    const stored = db.addProgress(new VideoProgress(this.job, this._vid, this.furthestPage, this.buser));
+    const seconds = Math.floor((now - this.openedAt) / 1000);
+    if (seconds > 0) {
+      const next = await db.uploadStudyProgress(
+        this.code,
+        this.job,
+        this.buser,
+        this.entityType,
+        this.entity,
+        seconds,
+        this.furthestPage + 1,
+        this.openedAt,
+        now,
+      );
+      if (!this.disposed) this._scheduleReport(next);
+    }
+    await stored;
+  }
+
+  dispose(): void {
+    super.dispose();
+    if (this._turnedLandscape) void this.portraitOrientation();
+    this.disposed = true;
+    void this.uploadData();
+    this.clearTimeout(this._reportTimer);
+    this._reportTimer = null;
+  }
+}
