@@ -43,3 +43,32 @@ icon('icon_back.png',D,(x,y)=>(Math.abs((y-32)+(x-22))<3.5&&x>=20&&x<42&&y<=33)|
 png(192,192,(x,y)=>{const d=Math.hypot(x-96,y-96);if(d>92)return N;const fl=Math.hypot((x-96)*1.4,(y-112))<36||(y<112&&y>44&&Math.abs(x-96)<(y-44)*0.45);return fl?W:B;},out+'/ic_launcher.png');
 // default avatar: a grey head and shoulders on a light grey disc; shown when the user has no avatar
 png(120,120,(x,y)=>{if(!circle(60,60,60)(x,y))return N;const head=circle(60,46,20)(x,y);const body=y>70&&Math.hypot((x-60)/38,(y-116)/44)<1;return head||body?[189,189,189,255]:[238,238,238,255];},out+'/default_avatar.png');
+// home plan card badges: a pill with an ID card (green verified, grey not yet) or a medal (gold held, grey not)
+const pill=(x,y,w,h)=>{const r=h/2;if(x<r)return Math.hypot(x-r,y-r)<r;if(x>w-r)return Math.hypot(x-(w-r),y-r)<r;return y>0&&y<h;};
+const idGlyph=(x,y)=>x>14&&x<46&&y>12&&y<36&&!(circle(23,22,4)(x,y)||(y>28&&y<32&&x>17&&x<29)||(y>18&&y<21&&x>31&&x<43)||(y>25&&y<28&&x>31&&x<43));
+const medal=(x,y)=>(circle(30,21,10)(x,y)&&!circle(30,21,5)(x,y))||(y>29&&y<42&&(Math.abs(x-25)<3||Math.abs(x-35)<3));
+const badge=(name,bg,glyph)=>png(120,48,(x,y)=>pill(x,y,120,48)?(glyph(x,y)?W:bg):N,out+'/'+name);
+const bars=(x,y)=>(y>16&&y<21&&x>58&&x<104)||(y>27&&y<32&&x>58&&x<90);
+badge('img_home_id.png',[90,219,153,255],(x,y)=>idGlyph(x,y)||bars(x,y));
+badge('img_home_noid.png',[180,180,186,255],(x,y)=>idGlyph(x,y)||bars(x,y));
+badge('img_home_ca.png',[245,166,35,255],(x,y)=>medal(x,y)||bars(x,y));
+badge('img_home_noca.png',[180,180,186,255],(x,y)=>medal(x,y)||bars(x,y));
+// home header: purple gradient with a soft curve
+png(750,600,(x,y)=>{const t=y/600;const curve=Math.sin(x/120)*20+380;const a=y>curve?0.9:1;return [Math.round((120+30*t)*a+(1-a)*255),Math.round((100+20*t)*a+(1-a)*255),Math.round(246*a+(1-a)*255),255];},out+'/bg_top.png');
+// lock glyphs: grey on the timeline marker, blue on locked tasks; the white info glyph of the unlock hint
+const lock=(x,y)=>{const d=Math.hypot(x-32,y-26);if(y<28&&d>9&&d<15)return true;return x>14&&x<50&&y>28&&y<56&&!(Math.hypot(x-32,y-40)<4||(Math.abs(x-32)<1.6&&y>40&&y<49));};
+icon('icon_lock_grey.png',[150,150,150,255],lock);
+icon('icon_lock_blue.png',B,lock);
+icon('icon_info.png',W,(x,y)=>ring(32,32,26,3)(x,y)||circle(32,20,3.5)(x,y)||(Math.abs(x-32)<3&&y>27&&y<46));
+// video player controls: white on transparent, drawn over the picture
+const WH=[255,255,255,255];
+png(96,96,(x,y)=>{if(ring(48,48,42,3)(x,y))return WH;const inTri=x>38&&x<68&&Math.abs(y-48)<(68-x)*0.58;return inTri?WH:[0,0,0,0];},out+'/play.png');
+png(96,96,(x,y)=>{if(ring(48,48,42,3)(x,y))return WH;return (y>30&&y<66&&((x>34&&x<43)||(x>53&&x<62)))?WH:[0,0,0,0];},out+'/icon_pause.png');
+// an L-shaped mark with its corner at (cx,cy) and arms of length 16 going towards dx and dy
+const mark=(cx,cy,dx,dy)=>(x,y)=>(Math.abs(y-cy)<2&&(x-cx)*dx>=-2&&Math.abs(x-cx)<=16)||(Math.abs(x-cx)<2&&(y-cy)*dy>=-2&&Math.abs(y-cy)<=16);
+const marks=(list)=>(x,y)=>list.some((m)=>m(x,y));
+// full screen: the marks sit in the corners and open inwards; exit: near the centre, opening outwards
+const expand=marks([mark(8,8,1,1),mark(56,8,-1,1),mark(8,56,1,-1),mark(56,56,-1,-1)]);
+const shrink=marks([mark(26,26,-1,-1),mark(38,26,1,-1),mark(26,38,-1,1),mark(38,38,1,1)]);
+icon('icon_course_full.png',WH,expand);
+icon('icon_course_full_exit.png',WH,shrink);

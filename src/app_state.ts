@@ -8,6 +8,7 @@ import { insideUrlHandle } from './utils/router';
 import { getLocalStorage, readProxySettings, KEY_CONSENT, KEY_TOKEN } from './utils/storage';
 import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
+import { DBManager } from './utils/db_helper';
 
 export type RootBody =
   | { kind: 'pending' }
@@ -170,6 +171,7 @@ export class MyAppState {
   _buildBody(): RootBody {
     if (this.consent === null) return { kind: 'consent' };
     if (this.firstBody) {
+      DBManager.getInstance();
       this.firstBody = false;
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {

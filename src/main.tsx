@@ -12,7 +12,10 @@ import { routes, lazyPage } from './utils/router';
 import { getPlatform } from './platform';
 import { isLandscapeOnly } from './platform/orientation';
 import { AppColors, themeVars } from './theme/theme';
+import { resendKeptReports } from './utils/db_helper';
 import './app.css';
+
+MyAppState.foregroundTasks.push(resendKeptReports);
 
 function RootBody({ app }: { app: MyAppState }) {
   const body = useRx(app.body);

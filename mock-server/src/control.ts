@@ -6,6 +6,7 @@ import { ACCOUNTS, SMS_CODE } from '../fixtures/seed';
 import { accountById, signIn } from './accounts';
 import type { MockState, ScriptedReply } from './state';
 import { configureUpdate, describeUpdate, setThrottle, type UpdateOptions } from './update';
+import { listReports, setReportInterval } from './learn';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -143,6 +144,14 @@ export function controlApp(state: MockState) {
       accounts: ACCOUNTS.map(({ id, label, mobile, name }) => ({ id, label, mobile, name })),
     }),
   );
+
+  app.get('/reports', (c) => c.json({ reports: listReports(state) }));
+
+  app.post('/report-interval', async (c) => {
+    const body = await jsonBody(c.req.raw);
+    setReportInterval(state, body.interval);
+    return c.json({ ok: true, interval: body.interval ?? null });
+  });
 
   app.all('*', (c) => c.json({ error: `no control route ${c.req.method} ${c.req.path}` }, 404));
   return app;

@@ -13,8 +13,14 @@ import { createDevicePlatform } from './device';
 import { createLifecycle } from './lifecycle';
 import { createOrientation } from './orientation';
 import { createUpdater } from './updater';
+import { createVideoPlayerFactory, type VideoPlayerFactory } from './video_player';
+import { createKeepAwake, type KeepAwake } from './wake_lock';
+import { createBoxStore, type BoxStore } from './box_store';
+import { createNetworkStatus, type NetworkStatus } from './network';
 
 export * from './types';
+export type { Box, BoxStore, TypeAdapter } from './box_store';
+export type { NetworkStatus } from './network';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -25,6 +31,10 @@ export interface Platform {
   lifecycle: AppLifecycle;
   orientation: OrientationControl;
   updater: Updater;
+  videoPlayer: VideoPlayerFactory;
+  keepAwake: KeepAwake;
+  boxes: BoxStore;
+  network: NetworkStatus;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -35,6 +45,10 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   lifecycle: createLifecycle,
   orientation: createOrientation,
   updater: createUpdater,
+  videoPlayer: createVideoPlayerFactory,
+  keepAwake: createKeepAwake,
+  boxes: () => createBoxStore(),
+  network: createNetworkStatus,
 };
 
 const impls: Partial<Platform> = {};

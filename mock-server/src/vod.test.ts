@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { startMockServer, type MockServer } from './server';
+import { call, control, session } from './testing';
+import { parseRange, playAuthFor } from './vod';
+
+let server: MockServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startMockServer({ quiet: true });
+  base = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => control(base, 'reset', {}));
+
+type Auth = { token: string; secret: string };
+const post = async (auth: Auth, path: string, params: unknown = {}) =>
+  (await call(base, path, params, auth)).json!;
+
+async function playInfoOfTask(auth: Auth, job: number) {
+  const token = await post(auth, '/api/job/video/token', { buser: 5701, job });
+  expect(token.code).toBe(200);
+  const q = new URLSearchParams({ vid: token.data.video, auth: token.data.video_play_auth });
+  return fetch(`${base}/vod/play-info?${q}`);
+}
+
+describe('play information', () => {
+  it('resolves the play authorisation of the token reply into one stream per resolution, lowest first', async () => {
+    const res = await playInfoOfTask(await session(base, 'full'), 1002);
+    expect(res.status).toBe(200);
+    const info = await res.json();
+    expect(info.duration).toBe(30_000);
+    expect(info.streams.map((s: { height: number }) => s.height)).toEqual([360, 720]);
+    for (const s of info.streams)
+      expect(s.url).toMatch(new RegExp(`^${base}/media/vod/lesson_${s.height}p\\.webm$`));
+  });
+
+  it.each([
+    ["another video's authorisation", { vid: 'vid-1002', auth: playAuthFor('vid-1007') }, 403],
+    ['a made-up authorisation', { vid: 'vid-1002', auth: 'play-auth-1002' }, 403],
+    ['no authorisation', { vid: 'vid-1002' }, 400],
+    ['no video id', { auth: playAuthFor('vid-1002') }, 400],
+  ])('refuses %s', async (_what, query, status) => {
+    const res = await fetch(`${base}/vod/play-info?${new URLSearchParams(query as Record<string, string>)}`);
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('media with byte ranges', () => {
+  it.each([
+    ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=100-', { start: 100, end: 999 }],
+    ['bytes=-10', { start: 990, end: 999 }],
+    ['bytes=900-5000', { start: 900, end: 999 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
+    ['bytes=1000-', 'bad'],
+    ['bytes=50-10', 'bad'],
+    ['bytes=-0', 'bad'],
+    ['bytes=-', 'bad'],
+    ['items=0-1', 'bad'],
+    ['bytes=0-1,5-6', null],
+    [undefined, null],
+  ])('%s of 1000 bytes gives %j', (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+
+  it('answers a range with 206 and exactly those bytes, the whole file with 200, past the end with 416', async () => {
+    const url = `${base}/media/vod/lesson_360p.webm`;
+    const whole = await fetch(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const all = new Uint8Array(await whole.arrayBuffer());
+    expect(all.length).toBeGreaterThan(100_000);
+    // The file really is WebM (EBML magic).
+    expect([...all.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+
+    const part = await fetch(url, { headers: { range: 'bytes=1000-1999' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1000-1999/${all.length}`);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(all.subarray(1000, 2000));
+
+    const past = await fetch(url, { headers: { range: `bytes=${all.length}-` } });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${all.length}`);
+
+    expect((await fetch(`${base}/media/vod/other.webm`)).status).toBe(404);
+  });
+});
+
+describe('check points and check-ins', () => {
+  it('lists the points of a lesson task and none for a lesson without any', async () => {
+    const auth = await session(base, 'full');
+    const withPoints = await post(auth, '/api/job/clock-points', { buser: 5701, job: 1002 });
+    expect(withPoints.code).toBe(200);
+    expect(withPoints.data.points).toEqual([
+      { index: 1, point: 8, type: 360001 },
+      { index: 2, point: 20, type: 360002 },
+    ]);
+    expect((await post(auth, '/api/job/clock-points', { buser: 5701, job: 1007 })).data.points).toEqual([]);
+    expect((await post(auth, '/api/job/clock-points', { buser: 5701, job: 1001 })).code).toBe(10041);
+  });
+
+  it('ends a check-in it started, given its id as text, and refuses unknown or foreign ids', async () => {
+    const full = await session(base, 'full');
+    const started = await post(full, '/api/learn-punch/start-job', { buser: 5701, job: 1002, point: 8 });
+    expect(started.code).toBe(200);
+    const id = String(started.data.id);
+    expect(await post(full, '/api/learn-punch/end', { id, buser: '5701' })).toMatchObject({ code: 200 });
+    expect((await post(full, '/api/learn-punch/end', { id: '999' })).code).toBe(10050);
+    const other = await session(base, 'noca');
+    expect((await post(other, '/api/learn-punch/end', { id })).code).toBe(10050);
+    expect(
+      (await post(full, '/api/learn-punch/start-job', { buser: 5701, job: 1002, point: '8' })).code,
+    ).toBe(400);
+  });
+});

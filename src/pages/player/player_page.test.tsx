@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { setupApp } from '../../test/app_fixture';
+import { installPlatform, type AppLifecycle } from '../../platform';
+import { PlayerState } from '../../platform/video_player';
+import { Route } from '../../utils/navigator';
+import { settle } from '../detail/learning_testing';
+import { FakePlayer } from './player_testing';
+import { PlayerPage } from './player_page';
+
+vi.mock('../../utils/db_helper', () => ({
+  DBManager: {
+    getInstance: () => ({
+      getProgress: async () => 0,
+      addProgress: async () => {},
+      uploadStudyProgress: async () => 60,
+    }),
+  },
+  VideoProgress: class {},
+}));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function renderPlayer(drag = 0) {
+  setupApp({ '/api/job/clock-points': { code: 200, data: { points: [] } } });
+  const player = new FakePlayer();
+  installPlatform({
+    videoPlayer: () => player,
+    lifecycle: { onStateChange: () => () => {} } as unknown as AppLifecycle,
+    keepAwake: { acquire: () => () => {} },
+  });
+  const args = {
+    title: '入户安检操作规范',
+    buser: 5701,
+    job: 1002,
+    resData: { video: 'v', enable_drag_progress: drag },
+  };
+  const route = new Route({ name: 'player', args, build: () => null });
+  const view = render(<PlayerPage args={args} route={route} />);
+  await act(() => settle());
+  return { player, view, $: (sel: string) => view.container.querySelector(sel) };
+}
+
+const src = (el: Element | null) => el?.getAttribute('src');
+
+describe('the player view', () => {
+  it('shows the spinner while loading and the controls only after a tap', async () => {
+    const { player, $ } = await renderPlayer();
+    expect($('.player-spinner')).not.toBeNull();
+    act(() => player.start());
+    expect($('.player-spinner')).toBeNull();
+    expect($('.player-bottom')).toBeNull();
+    fireEvent.click($('.player-video')!);
+    expect($('.player-title')!.textContent).toBe('入户安检操作规范');
+    act(() => player.at(75));
+    expect($('.player-time')!.textContent).toBe('01:15/10:00');
+    expect($('.player-resolution')!.textContent).toBe('自动');
+  });
+
+  it('draws the centre button from the play status and the full-screen button from the orientation', async () => {
+    const { player, $ } = await renderPlayer();
+    act(() => player.start());
+    fireEvent.click($('.player-video')!);
+    expect(src($('.player-centre img'))).toBe('images/icon_pause.png');
+    act(() => player.state(PlayerState.paused));
+    expect(src($('.player-centre img'))).toBe('images/play.png');
+    expect(src($('.player-fullscreen img'))).toBe('images/icon_course_full_exit.png');
+    await act(async () => void fireEvent.click($('.player-fullscreen')!));
+    expect(src($('.player-fullscreen img'))).toBe('images/icon_course_full.png');
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('with enable_drag_progress %i the progress bar is inert: %s', async (drag, inert) => {
+    const { player, $ } = await renderPlayer(drag);
+    act(() => player.start());
+    fireEvent.click($('.player-video')!);
+    expect(($('.player-progress') as HTMLInputElement).disabled).toBe(inert);
+  });
+});

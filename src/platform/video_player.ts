@@ -1,0 +1,553 @@
+// The video player behind the lesson page: a small interface of operations and events, and its web
+// implementation on an HTML5 video element (hls.js for HLS sources where the browser lacks it).
+// The Android build installs a native player behind the same interface.
+
+export interface VideoCacheConfig {
+  mEnable: boolean;
+  mMaxSizeMB: number;
+}
+
+export interface VideoSource {
+  vid: string;
+  playAuth: string;
+  /** Region of the video service; null for the default one. */
+  region: string | null;
+}
+
+export interface VideoTrack {
+  /** Position in the resolution list, lowest quality first. */
+  index: number;
+  width: number;
+  height: number;
+  /** Kilobits per second; 0 when unknown. */
+  bitrate: number;
+}
+
+export interface VideoMediaInfo {
+  /** Milliseconds. */
+  duration: number;
+  tracks: VideoTrack[];
+}
+
+/** Player states as the state-changed event reports them. */
+export const PlayerState = {
+  idle: 0,
+  initialized: 1,
+  prepared: 2,
+  started: 3,
+  paused: 4,
+  stopped: 5,
+  completed: 6,
+  error: 7,
+} as const;
+
+/** Information code of the current position (value in milliseconds). */
+export const INFO_CURRENT_POSITION = 2;
+
+/** Selects the track by the player's own choice. */
+export const TRACK_AUTO = -1;
+
+export type VideoPlayerEvent =
+  | { type: 'prepared' }
+  | { type: 'loadingBegin' }
+  | { type: 'loadingEnd' }
+  | { type: 'info'; code: number; value: number }
+  | { type: 'stateChanged'; state: number }
+  | { type: 'error'; code: number; extra: string; message: string }
+  | { type: 'videoSize'; width: number; height: number }
+  | { type: 'trackChanged'; index: number };
+
+export type VideoPlayerListener = (e: VideoPlayerEvent) => void;
+
+export interface VideoPlayer {
+  setCacheConfig(config: VideoCacheConfig): void;
+  setMuted(muted: boolean): void;
+  setAutoPlay(on: boolean): void;
+  setLoop(on: boolean): void;
+  setSource(source: VideoSource): void;
+  /** Resolves the source and loads it; "prepared" follows, or an error. */
+  prepare(): void;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  /** Releases everything; no event follows. */
+  destroy(): void;
+  /** Resolves when the picture is at the new position (or the player went away). */
+  seekTo(ms: number): Promise<void>;
+  /** A track index of the media info, or TRACK_AUTO. */
+  selectTrack(index: number): void;
+  /** Null until prepared. */
+  getMediaInfo(): VideoMediaInfo | null;
+  listen(listener: VideoPlayerListener): () => void;
+  /** Shows the player's picture inside `container`; the returned function takes it out again. */
+  attachView(container: HTMLElement): () => void;
+}
+
+/** Creates one player; each page owns the player it created. */
+export type VideoPlayerFactory = () => VideoPlayer;
+
+// ---- play information, as the video service answers it ----
+
+export interface PlayStream {
+  url: string;
+  width: number;
+  height: number;
+  bitrate: number;
+}
+
+export interface PlayInfo {
+  duration: number;
+  /** Lowest quality first. */
+  streams: PlayStream[];
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The service's reply; null when it holds no playable stream. Unusable entries are skipped. */
+export function parsePlayInfo(json: unknown): PlayInfo | null {
+  if (!json || typeof json !== 'object') return null;
+  const o = json as Record<string, unknown>;
+  if (!Array.isArray(o.streams)) return null;
+  const streams: PlayStream[] = [];
+  for (const s of o.streams) {
+    if (!s || typeof s !== 'object') continue;
+    const { url, width, height, bitrate } = s as Record<string, unknown>;
+    if (typeof url !== 'string' || url === '') continue;
+    streams.push({
+      url,
+      width: isNum(width) ? width : 0,
+      height: isNum(height) ? height : 0,
+      bitrate: isNum(bitrate) ? bitrate : 0,
+    });
+  }
+  if (streams.length === 0) return null;
+  // Stable: equal heights keep the service's order.
+  streams.sort((a, b) => a.height - b.height);
+  return { duration: isNum(o.duration) && o.duration > 0 ? o.duration : 0, streams };
+}
+
+/**
+ * The automatic choice: the best stream that the screen can show in full (its short side in
+ * device pixels, as the lesson plays in landscape), else the lowest.
+ */
+export function autoTrack(streams: readonly PlayStream[], screenPx: number): number {
+  let pick = 0;
+  streams.forEach((s, i) => {
+    if (s.height <= screenPx) pick = i;
+  });
+  return pick;
+}
+
+export const isHlsUrl = (url: string) => /\.m3u8($|[?#])/i.test(url);
+
+/** Error codes of the web player; the message is what the trainee reads after "播放出错:". */
+export const WebPlayerError = {
+  playInfo: 4000,
+  playAuth: 4001,
+  notFound: 4004,
+  network: 4008,
+  noSource: 4010,
+  /** Plus the media element's error code (1 aborted … 4 not supported). */
+  media: 4100,
+} as const;
+
+const MEDIA_MESSAGES: Record<number, string> = {
+  1: '播放被中止',
+  2: '网络连接失败',
+  3: '视频解码失败',
+  4: '视频格式不支持',
+};
+
+export function playInfoError(status: number): { code: number; message: string } {
+  if (status === 401 || status === 403) return { code: WebPlayerError.playAuth, message: '播放凭证无效' };
+  if (status === 404) return { code: WebPlayerError.notFound, message: '视频不存在' };
+  return { code: WebPlayerError.playInfo, message: '获取播放信息失败' };
+}
+
+// ---- web implementation ----
+
+interface HlsLike {
+  loadSource(url: string): void;
+  attachMedia(el: HTMLMediaElement): void;
+  on(event: string, cb: (event: string, data: { fatal?: boolean; details?: string }) => void): void;
+  destroy(): void;
+}
+interface HlsModule {
+  isSupported(): boolean;
+  new (config?: Record<string, unknown>): HlsLike;
+  Events: { ERROR: string };
+}
+
+export interface WebVideoPlayerOptions {
+  /** Base address of the video service; the API server's by default. */
+  serviceUrl?: string;
+  fetch?: typeof fetch;
+  createElement?: () => HTMLVideoElement;
+  loadHls?: () => Promise<HlsModule>;
+  /** The screen's short side in device pixels, for the automatic track. */
+  screenPx?: () => number;
+}
+
+const defaultScreenPx = () =>
+  Math.round(Math.min(screen.width || 0, screen.height || 0) * (window.devicePixelRatio || 1)) || 720;
+
+function createVideoElement(): HTMLVideoElement {
+  const v = document.createElement('video');
+  v.playsInline = true;
+  v.controls = false;
+  v.disablePictureInPicture = true;
+  v.setAttribute('playsinline', '');
+  v.className = 'video-player-surface';
+  return v;
+}
+
+export class WebVideoPlayer implements VideoPlayer {
+  readonly video: HTMLVideoElement;
+  private readonly _listeners = new Set<VideoPlayerListener>();
+  private readonly _detach: (() => void)[] = [];
+  private readonly _fetch: typeof fetch;
+  private readonly _serviceUrl: string;
+  private readonly _loadHls: () => Promise<HlsModule>;
+  private readonly _screenPx: () => number;
+  private _source: VideoSource | null = null;
+  private _info: PlayInfo | null = null;
+  private _state: number = PlayerState.idle;
+  private _autoPlay = false;
+  private _prepared = false;
+  private _loading = false;
+  private _destroyed = false;
+  /** The stream on the element. */
+  private _current = -1;
+  /** What the trainee asked for: a track index or TRACK_AUTO. */
+  private _wanted = TRACK_AUTO;
+  /** Bumped by every source change so a late reply or element event of an older one is ignored. */
+  private _generation = 0;
+  /** A resolution switch is in progress: the element's own events say nothing about the lesson. */
+  private _switching = false;
+  /** Play was asked for before the video was prepared. */
+  private _playWanted = false;
+  /** Whether playback goes on once the switch is done. */
+  private _resumeAfterSwitch = false;
+  private readonly _seekWaiters: (() => void)[] = [];
+  private _hls: HlsLike | null = null;
+
+  constructor(opts: WebVideoPlayerOptions = {}) {
+    this._fetch = opts.fetch ?? ((...a) => fetch(...a));
+    this._serviceUrl = (opts.serviceUrl ?? __API_BASE_URL__).replace(/\/+$/, '');
+    this._loadHls = opts.loadHls ?? (() => import('hls.js').then((m) => m.default as unknown as HlsModule));
+    this._screenPx = opts.screenPx ?? defaultScreenPx;
+    this.video = (opts.createElement ?? createVideoElement)();
+    this._wire();
+  }
+
+  listen(listener: VideoPlayerListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  attachView(container: HTMLElement): () => void {
+    container.appendChild(this.video);
+    return () => {
+      if (this.video.parentNode === container) container.removeChild(this.video);
+    };
+  }
+
+  setCacheConfig(config: VideoCacheConfig): void {
+    // The browser's HTTP cache keeps what was fetched; the setting decides how far ahead to load.
+    this.video.preload = config.mEnable ? 'auto' : 'metadata';
+  }
+
+  setMuted(muted: boolean): void {
+    this.video.muted = muted;
+  }
+
+  setAutoPlay(on: boolean): void {
+    this._autoPlay = on;
+  }
+
+  setLoop(on: boolean): void {
+    this.video.loop = on;
+  }
+
+  setSource(source: VideoSource): void {
+    this._source = { ...source };
+  }
+
+  prepare(): void {
+    void this._prepare();
+  }
+
+  play(): void {
+    if (this._destroyed) return;
+    if (!this._prepared) {
+      this._playWanted = true;
+      return;
+    }
+    this._playWanted = false;
+    if (this._switching) {
+      this._resumeAfterSwitch = true;
+      return;
+    }
+    const p = this.video.play();
+    p?.catch((e: unknown) => {
+      // Refused without a user gesture: stay paused, the trainee's tap on play starts it.
+      if (e instanceof DOMException && e.name === 'NotAllowedError') this._setState(PlayerState.paused);
+    });
+  }
+
+  pause(): void {
+    this._playWanted = false;
+    if (this._switching) {
+      this._resumeAfterSwitch = false;
+      return;
+    }
+    if (this._prepared) this.video.pause();
+  }
+
+  stop(): void {
+    if (this._destroyed) return;
+    this._playWanted = false;
+    this.video.pause();
+    this._setState(PlayerState.stopped);
+  }
+
+  destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._generation++;
+    this._listeners.clear();
+    for (const d of this._detach.splice(0)) d();
+    this._hls?.destroy();
+    this._hls = null;
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+    for (const r of this._seekWaiters.splice(0)) r();
+  }
+
+  seekTo(ms: number): Promise<void> {
+    if (this._destroyed || !this._prepared) return Promise.resolve();
+    const d = this.video.duration;
+    let t = Math.max(0, ms / 1000);
+    if (Number.isFinite(d) && d > 0) t = Math.min(t, d);
+    return new Promise<void>((resolve) => {
+      this._seekWaiters.push(resolve);
+      this.video.currentTime = t;
+    });
+  }
+
+  selectTrack(index: number): void {
+    if (this._destroyed) return;
+    this._wanted = index;
+    if (!this._prepared || !this._info) return;
+    const next = this._resolveTrack();
+    if (next === this._current) return;
+    void this._switchTo(next);
+  }
+
+  getMediaInfo(): VideoMediaInfo | null {
+    if (!this._prepared || !this._info) return null;
+    const d = this.video.duration;
+    return {
+      duration: Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : this._info.duration,
+      tracks: this._info.streams.map((s, index) => ({
+        index,
+        width: s.width,
+        height: s.height,
+        bitrate: s.bitrate,
+      })),
+    };
+  }
+
+  // ---- inside ----
+
+  private _emit(e: VideoPlayerEvent): void {
+    for (const l of [...this._listeners]) l(e);
+  }
+
+  private _setState(s: number): void {
+    if (this._state === s) return;
+    this._state = s;
+    this._emit({ type: 'stateChanged', state: s });
+  }
+
+  private _fail(code: number, extra: string, message: string): void {
+    this._playWanted = false;
+    this._setLoading(false);
+    this._emit({ type: 'error', code, extra, message });
+    this._setState(PlayerState.error);
+  }
+
+  private _setLoading(on: boolean): void {
+    if (this._loading === on) return;
+    this._loading = on;
+    this._emit({ type: on ? 'loadingBegin' : 'loadingEnd' });
+  }
+
+  private _resolveTrack(): number {
+    const streams = this._info?.streams ?? [];
+    if (this._wanted >= 0 && this._wanted < streams.length) return this._wanted;
+    return autoTrack(streams, this._screenPx());
+  }
+
+  private async _prepare(): Promise<void> {
+    const src = this._source;
+    if (this._destroyed) return;
+    if (!src) return this._fail(WebPlayerError.noSource, '', '未设置播放源');
+    const gen = ++this._generation;
+    this._prepared = false;
+    this._setLoading(true);
+    const q = new URLSearchParams({ vid: src.vid, auth: src.playAuth });
+    if (src.region) q.set('region', src.region);
+    let res: Response;
+    try {
+      res = await this._fetch(`${this._serviceUrl}/vod/play-info?${q}`);
+    } catch (e) {
+      if (gen === this._generation) this._fail(WebPlayerError.network, String(e), '网络连接失败');
+      return;
+    }
+    if (gen !== this._generation) return;
+    if (!res.ok) {
+      const { code, message } = playInfoError(res.status);
+      return this._fail(code, `HTTP ${res.status}`, message);
+    }
+    let info: PlayInfo | null = null;
+    try {
+      info = parsePlayInfo(await res.json());
+    } catch {
+      info = null;
+    }
+    if (gen !== this._generation) return;
+    if (!info) return this._fail(WebPlayerError.playInfo, 'no stream', '获取播放信息失败');
+    this._info = info;
+    this._setState(PlayerState.initialized);
+    this._current = this._resolveTrack();
+    await this._load(info.streams[this._current].url, gen);
+  }
+
+  /** Puts `url` on the element, through hls.js where the browser cannot play HLS itself. */
+  private async _load(url: string, gen: number): Promise<void> {
+    this._hls?.destroy();
+    this._hls = null;
+    if (isHlsUrl(url) && !this.video.canPlayType('application/vnd.apple.mpegurl')) {
+      let Hls: HlsModule;
+      try {
+        Hls = await this._loadHls();
+      } catch (e) {
+        if (gen === this._generation) this._fail(WebPlayerError.media + 4, String(e), MEDIA_MESSAGES[4]);
+        return;
+      }
+      if (gen !== this._generation) return;
+      if (!Hls.isSupported()) return this._fail(WebPlayerError.media + 4, 'hls', MEDIA_MESSAGES[4]);
+      const hls = new Hls({ autoStartLoad: true });
+      hls.on(Hls.Events.ERROR, (_e, data) => {
+        if (data.fatal && gen === this._generation) {
+          this._fail(WebPlayerError.media + 2, data.details ?? 'hls', MEDIA_MESSAGES[2]);
+        }
+      });
+      hls.loadSource(url);
+      hls.attachMedia(this.video);
+      this._hls = hls;
+      return;
+    }
+    this.video.src = url;
+    this.video.load();
+  }
+
+  private async _switchTo(index: number): Promise<void> {
+    if (!this._info) return;
+    const gen = ++this._generation;
+    const at = this.video.currentTime;
+    if (!this._switching) this._resumeAfterSwitch = !this.video.paused || this._playWanted;
+    this._switching = true;
+    this._current = index;
+    this._setLoading(true);
+    const ready = new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        this.video.removeEventListener('loadedmetadata', onMeta);
+        this.video.removeEventListener('error', onErr);
+        resolve(ok);
+      };
+      const onMeta = () => done(true);
+      const onErr = () => done(false);
+      this.video.addEventListener('loadedmetadata', onMeta);
+      this.video.addEventListener('error', onErr);
+    });
+    await this._load(this._info.streams[index].url, gen);
+    const ok = await ready;
+    if (gen !== this._generation || this._destroyed) return;
+    if (!ok) {
+      this._switching = false;
+      return; // the element's error handler reported it
+    }
+    await new Promise<void>((resolve) => {
+      this._seekWaiters.push(resolve);
+      this.video.currentTime = at;
+    });
+    if (gen !== this._generation || this._destroyed) return;
+    this._switching = false;
+    this._emit({ type: 'trackChanged', index });
+    if (this._resumeAfterSwitch) {
+      this.play();
+    } else {
+      this._setLoading(false);
+    }
+  }
+
+  private _wire(): void {
+    const v = this.video;
+    const on = (name: string, fn: () => void) => {
+      v.addEventListener(name, fn);
+      this._detach.push(() => v.removeEventListener(name, fn));
+    };
+    on('loadedmetadata', () => {
+      if (this._switching || this._prepared) return;
+      this._prepared = true;
+      this._setLoading(false);
+      this._emit({ type: 'prepared' });
+      this._setState(PlayerState.prepared);
+      if (this._autoPlay || this._playWanted) this.play();
+    });
+    on('resize', () => this._emit({ type: 'videoSize', width: v.videoWidth, height: v.videoHeight }));
+    on('waiting', () => {
+      if (this._prepared) this._setLoading(true);
+    });
+    on('playing', () => {
+      if (this._switching) return;
+      this._setLoading(false);
+      this._setState(PlayerState.started);
+    });
+    on('canplay', () => {
+      if (!this._switching && this._prepared && v.paused) this._setLoading(false);
+    });
+    on('pause', () => {
+      // Element events arrive a task later: the pause that stop() caused must not undo "stopped".
+      if (this._switching || !this._prepared || this._state === PlayerState.stopped) return;
+      this._setState(PlayerState.paused);
+    });
+    on('ended', () => {
+      if (this._switching) return;
+      this._setState(PlayerState.completed);
+    });
+    on('seeked', () => {
+      for (const r of this._seekWaiters.splice(0)) r();
+    });
+    on('timeupdate', () => {
+      if (this._switching || !this._prepared || v.ended) return;
+      this._emit({ type: 'info', code: INFO_CURRENT_POSITION, value: Math.floor(v.currentTime * 1000) });
+    });
+    on('error', () => {
+      if (this._hls) return; // hls.js reports its own failures
+      const err = v.error;
+      if (!err || !v.currentSrc) return;
+      this._switching = false;
+      for (const r of this._seekWaiters.splice(0)) r();
+      this._fail(WebPlayerError.media + err.code, err.message ?? '', MEDIA_MESSAGES[err.code] ?? '播放失败');
+    });
+  }
+}
+
+export function createVideoPlayerFactory(): VideoPlayerFactory {
+  return () => new WebVideoPlayer();
+}
