@@ -1,6 +1,6 @@
 // What benchmarks share within one run: one mock server, one build of the app served from a
 // static server, and one Chromium. Each is started on first use and closed at the end.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startMockServer, type MockServer } from '../mock-server/src/server';
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -46,6 +46,22 @@ export class BenchContext {
     await Promise.allSettled(closing);
     await rm(resolve(REPO_ROOT, BENCH_OUT_DIR), { recursive: true, force: true });
   }
+}
+
+/**
+ * A fresh phone on the sign-in screen with the demo number and SMS code typed in; the caller taps
+ * "登录/注册" (or times that tap).
+ */
+export async function readyToSignIn(ctx: BenchContext): Promise<Page> {
+  const url = await ctx.appUrl();
+  const page = await (await ctx.phone()).newPage();
+  await page.goto(url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByLabel('输入手机号').fill('13800000001');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('输入手机验证码').fill('123456');
+  return page;
 }
 
 /** The consent screen's title: the first thing a fresh install shows. */

@@ -1,7 +1,7 @@
 // Shared by the learning benchmarks: a signed-in phone on the home screen, big scripted replies,
 // and an in-page timer from a tap to the frame that shows what the tap asked for.
 import type { CDPSession, Page } from 'playwright-core';
-import type { BenchContext } from './context';
+import { readyToSignIn, type BenchContext } from './context';
 import { control } from '../mock-server/src/testing';
 
 export const CPU_SLOWDOWN = 4;
@@ -9,20 +9,15 @@ export const RUNS = 5;
 
 /** A phone signed in as the demo account with every permission, showing the home screen. */
 export async function signedInHome(ctx: BenchContext): Promise<Page> {
-  const url = await ctx.appUrl();
-  const phone = await ctx.phone();
-  const page = await phone.newPage();
-  await page.goto(url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByLabel('输入手机号').fill('13800000001');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByLabel('输入手机验证码').fill('123456');
+  const page = await readyToSignIn(ctx);
   await page.getByRole('button', { name: '登录/注册' }).click();
   await page.locator('.home-stage-card').first().waitFor({ state: 'visible', timeout: 30_000 });
   // Scripts go to our mock; a build that talks to another one would time nothing of ours.
   const mine = (await ctx.mock()).state.requests.some((r) => r.path === '/api/syllabus/home');
-  if (!mine) throw new Error('the served app talks to another mock server (was dist-bench rebuilt by a parallel run?)');
+  if (!mine)
+    throw new Error(
+      'the served app talks to another mock server (was dist-bench rebuilt by a parallel run?)',
+    );
   return page;
 }
 
@@ -43,7 +38,12 @@ export async function throttle(page: Page, rate: number): Promise<void> {
  * Clicks `tap` inside the page and returns the milliseconds until the frame that paints the state in
  * which `doneCheck` (source of a function body returning a boolean) first holds.
  */
-export async function timeTap(page: Page, tap: string, doneCheck: string, timeoutMs = 30_000): Promise<number> {
+export async function timeTap(
+  page: Page,
+  tap: string,
+  doneCheck: string,
+  timeoutMs = 30_000,
+): Promise<number> {
   // Source text, not a function: a compiled function may carry helpers the page lacks.
   return page.evaluate(`new Promise((resolve, reject) => {
     const done = () => { ${doneCheck} };

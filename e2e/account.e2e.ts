@@ -12,6 +12,7 @@ import {
   routes,
   setupBrowserTests,
   type Page,
+  signInByPhone,
 } from './harness';
 
 setupBrowserTests();
@@ -26,19 +27,14 @@ async function signedOutApp(): Promise<Page> {
   return page;
 }
 
-/** Signs in with the phone form; returns the credentials the server handed out. */
-async function phoneSignIn(page: Page, phone = '13800000001'): Promise<{ access_token: string; access_secret: string }> {
-  const form = top(page);
-  await form.getByPlaceholder('输入手机号').fill(phone);
-  const tick = form.getByRole('checkbox');
-  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.tap();
-  await form.getByRole('button', { name: '获取验证码' }).tap();
-  await form.getByPlaceholder('输入手机验证码').fill('123456');
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/login/pincode'));
-  await form.getByRole('button', { name: '登录/注册' }).tap();
-  const body = (await (await reply).json()) as { data: { access_token: string; access_secret: string } };
+/** Signs in with the phone form and waits for the main screen; returns the credentials handed out. */
+async function phoneSignIn(
+  page: Page,
+  phone = '13800000001',
+): Promise<{ access_token: string; access_secret: string }> {
+  const creds = await signInByPhone(page, phone);
   await expectVisible(page.locator('.main-screen'));
-  return body.data;
+  return creds;
 }
 
 /** Everything the page's origin keeps: local and session storage, cookies, every IndexedDB record. */
@@ -117,16 +113,24 @@ describe('phone sign-in', () => {
     await mock.script({ path: '/api/buser/me', code: 401, message: '登录已失效', times: 2 });
     // Two requests ending in 401 together still leave one sign-in route.
     await page.evaluate(() => {
-      const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent === '我的') as HTMLElement;
+      const tab = [...document.querySelectorAll('[role=tab]')].find(
+        (t) => t.textContent === '我的',
+      ) as HTMLElement;
       tab.click();
       tab.click();
     });
     await expectRoutes(page, ['/', 'login']);
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k)))).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k))))
+      .toEqual([]);
     const second = await phoneSignIn(page);
     expect(second.access_token).not.toBe(first.access_token);
     await expectRoutes(page, ['/']);
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k)).sort());
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => /token|secret/.test(k))
+        .sort(),
+    );
     expect(keys).toHaveLength(2);
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(async () => (await mock.requests('/api/buser/me')).at(-1)?.replyCode).toBe(200);
@@ -140,9 +144,14 @@ describe('enterprise sign-in', () => {
     await form.getByRole('button', { name: '搜索' }).tap();
     const sheet = page.getByRole('dialog', { name: '请选择您的企业' });
     await sheet.getByRole('option', { name: '宁川燃气有限公司', exact: true }).tap();
-    await expect.poll(() => form.getByPlaceholder('请输入您的企业名称').inputValue()).toBe('宁川燃气有限公司');
+    await expect
+      .poll(() => form.getByPlaceholder('请输入您的企业名称').inputValue())
+      .toBe('宁川燃气有限公司');
     await form.getByPlaceholder('请输入您的报考工种').locator('..').tap();
-    await page.getByRole('dialog', { name: '请选择您的企业' }).getByRole('option', { name: '燃气用户检修工' }).tap();
+    await page
+      .getByRole('dialog', { name: '请选择您的企业' })
+      .getByRole('option', { name: '燃气用户检修工' })
+      .tap();
     await form.getByPlaceholder('请输入您的姓名').fill('李明');
     return form;
   }
@@ -155,7 +164,12 @@ describe('enterprise sign-in', () => {
     await form.getByRole('button', { name: '登录/注册' }).tap();
     await expectVisible(page.locator('.main-screen'));
     const [login] = await mock.requests('/api/login/employee');
-    expect(login.body).toMatchObject({ work_type_name: '燃气用户检修工', work_type: 12, train_type: 90001, name: '李明' });
+    expect(login.body).toMatchObject({
+      work_type_name: '燃气用户检修工',
+      work_type: 12,
+      train_type: 90001,
+      name: '李明',
+    });
     const me = await mock.requests('/api/buser/me');
     expect(me[0]).toMatchObject({ replyCode: 200, signatureValid: true });
   });
@@ -166,7 +180,9 @@ describe('enterprise sign-in', () => {
     await mock.script({ path: '/api/buser/me', code: 500, message: '资料加载失败' });
     await form.getByRole('button', { name: '登录/注册' }).tap();
     await expect.poll(() => toast(page).textContent()).toBe('资料加载失败');
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k)))).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k))))
+      .toEqual([]);
     expect(await page.locator('.main-screen').count()).toBe(0);
     // A typed name survives switching forms back and forth.
     await form.getByRole('button', { name: '使用其他方式登录' }).tap();
@@ -182,12 +198,9 @@ describe('personal pages', () => {
     await page.getByRole('tab', { name: '我的' }).tap();
     const rows = page.locator('[data-tab="我的"]');
     await expectVisible(rows.getByText('设置', { exact: true }));
-    await expect.poll(() => rows.getByText(/^(我的资料|身份认证|我的证书|照片上传|设置)$/).allTextContents()).toEqual([
-      '我的资料',
-      '身份认证',
-      '照片上传',
-      '设置',
-    ]);
+    await expect
+      .poll(() => rows.getByText(/^(我的资料|身份认证|我的证书|照片上传|设置)$/).allTextContents())
+      .toEqual(['我的资料', '身份认证', '照片上传', '设置']);
   });
 
   it('keeps the trainee signed in on "取消" and signs out on account deletion without asking the server', async () => {
@@ -205,7 +218,9 @@ describe('personal pages', () => {
     await expectRoutes(page, ['/', 'login']);
     await expectVisible(top(page).locator('.login-page'));
     expect(await mock.requests()).toEqual([]);
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k)))).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k))))
+      .toEqual([]);
   });
 
   it('shows version(build) on the about page and stops feedback at 200 characters', async () => {

@@ -186,6 +186,36 @@ export async function agreeToTerms(page: Page): Promise<void> {
   await page.locator('.consent-screen').waitFor({ state: 'detached' });
 }
 
+/**
+ * Signs in through the sign-in screen on top (the root one or a pushed one): number, the agreement
+ * tick, the code request, the demo SMS code, "登录/注册". Resolves with the credentials the server
+ * handed out, once its reply has arrived.
+ */
+export async function signInByPhone(
+  page: Page,
+  mobile = '13800000001',
+): Promise<{ access_token: string; access_secret: string }> {
+  const form = page.locator('.route-layer:last-child');
+  await form.getByLabel('输入手机号').fill(mobile);
+  const tick = form.getByRole('checkbox');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.tap();
+  await form.getByRole('button', { name: '获取验证码' }).tap();
+  await form.getByLabel('输入手机验证码').fill('123456');
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/login/pincode'));
+  await form.getByRole('button', { name: '登录/注册' }).tap();
+  const body = (await (await reply).json()) as { data: { access_token: string; access_secret: string } };
+  return body.data;
+}
+
+/** A fresh app, past consent, signed in by phone. */
+export async function openSignedIn(mobile = '13800000001'): Promise<Page> {
+  const page = await openApp();
+  await agreeToTerms(page);
+  await expectVisible(page.locator('.login-page'));
+  await signInByPhone(page, mobile);
+  return page;
+}
+
 // ---- the mock API server's control API ----
 
 export interface ScriptedReply {

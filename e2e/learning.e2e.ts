@@ -2,14 +2,13 @@
 // plan when there is none, the way back to sign-in without plans, and a stage's task list.
 import { describe, expect, it } from 'vitest';
 import {
-  agreeToTerms,
   consoleErrors,
   expectRoutes,
   expectVisible,
   mock,
-  openApp,
   setupBrowserTests,
   type Page,
+  openSignedIn,
 } from './harness';
 
 setupBrowserTests();
@@ -17,22 +16,9 @@ setupBrowserTests();
 const topLayer = (page: Page) => page.locator('.route-layer:last-child');
 const appBarTitle = (page: Page) => topLayer(page).locator('.app-bar-title');
 
-/** Signs in through the sign-in screen with the demo SMS code. */
-async function signIn(mobile: string): Promise<Page> {
-  const page = await openApp();
-  await agreeToTerms(page);
-  await expectVisible(page.locator('.login-page'));
-  await page.getByLabel('输入手机号').fill(mobile);
-  await page.getByRole('checkbox').tap();
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await page.getByLabel('输入手机验证码').fill('123456');
-  await page.getByRole('button', { name: '登录/注册' }).tap();
-  return page;
-}
-
 describe('an account without a current plan', () => {
   it('must choose a plan first, and then sees it on the home screen', async () => {
-    const page = await signIn('13800000003');
+    const page = await openSignedIn('13800000003');
     await expectVisible(appBarTitle(page).getByText('请选择学习计划', { exact: true }));
     await expectRoutes(page, ['/', 'project-list-page']);
     expect(await topLayer(page).getByLabel('返回').count()).toBe(0);
@@ -54,7 +40,7 @@ describe('an account without a current plan', () => {
 
 describe('an account without plans', () => {
   it('is told so and returns to sign-in', async () => {
-    const page = await signIn('13800000004');
+    const page = await openSignedIn('13800000004');
     const dialog = page.locator('.route-dialog');
     await expectVisible(dialog.getByText('当前账号暂无学习计划请联系管理员', { exact: true }));
     await dialog.getByRole('button', { name: '确定' }).tap();
@@ -66,7 +52,7 @@ describe('an account without plans', () => {
 
 describe('the current plan', () => {
   it('shows the plan, answers a locked stage with its toast and opens an open one', async () => {
-    const page = await signIn('13800000001');
+    const page = await openSignedIn('13800000001');
     await expectVisible(page.locator('.home-syllabus').getByText('燃气安全作业培训', { exact: true }));
     await expectVisible(page.getByText('完成学习时长：', { exact: false }));
     expect(await page.locator('.home-banners .adm-swiper-item').count()).toBeGreaterThan(0);
@@ -90,7 +76,7 @@ describe('the current plan', () => {
 
 describe('a task that needs verification', () => {
   it('asks for real-person verification, and shows a scripted step as its message', async () => {
-    const page = await signIn('13800000001');
+    const page = await openSignedIn('13800000001');
     await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
     const row = topLayer(page).locator('.stage-item', { hasText: '需实人认证' });
     await row.tap();
@@ -103,7 +89,9 @@ describe('a task that needs verification', () => {
     await row.tap();
     await expectVisible(page.getByText('人工审核中，请耐心等待'));
     await expectRoutes(page, ['/', 'stage-detail-page']);
-    const starts = (await mock.requests('/api/job/verify/start')).filter((r) => r.userId === 'full' || r.scripted);
+    const starts = (await mock.requests('/api/job/verify/start')).filter(
+      (r) => r.userId === 'full' || r.scripted,
+    );
     expect(starts.at(-1)!.body).toEqual({ buser: 5701, job: 1011 });
   });
 });

@@ -15,6 +15,7 @@ import {
   reload,
   setupBrowserTests,
   type Page,
+  signInByPhone,
 } from './harness';
 import type { LearnReportRecord } from '../mock-server/src/learn';
 
@@ -30,11 +31,7 @@ async function reports(): Promise<LearnReportRecord[]> {
 
 async function signIn(page: Page): Promise<void> {
   await agreeToTerms(page);
-  await page.getByLabel('输入手机号').fill('13800000001');
-  await page.getByRole('checkbox').tap();
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await page.getByLabel('输入手机验证码').fill('123456');
-  await page.getByRole('button', { name: '登录/注册' }).tap();
+  await signInByPhone(page);
   await page.locator('.login-page').waitFor({ state: 'detached', timeout: 15_000 });
 }
 

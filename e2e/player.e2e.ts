@@ -3,16 +3,15 @@
 // across a resolution switch, and pauses in the background.
 import { describe, expect, it } from 'vitest';
 import {
-  agreeToTerms,
   bringToForeground,
   consoleErrors,
   expectRoutes,
   expectVisible,
   mock,
-  openApp,
   sendToBackground,
   setupBrowserTests,
   type Page,
+  openSignedIn,
 } from './harness';
 
 setupBrowserTests();
@@ -21,21 +20,9 @@ const LESSON = '入户安检操作规范';
 const topLayer = (page: Page) => page.locator('.route-layer:last-child');
 const playerPage = (page: Page) => page.locator('.route-layer[data-route="player"] .player-page');
 
-async function signIn(mobile: string): Promise<Page> {
-  const page = await openApp();
-  await agreeToTerms(page);
-  await expectVisible(page.locator('.login-page'));
-  await page.getByLabel('输入手机号').fill(mobile);
-  await page.getByRole('checkbox').tap();
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await page.getByLabel('输入手机验证码').fill('123456');
-  await page.getByRole('button', { name: '登录/注册' }).tap();
-  return page;
-}
-
 /** Signed in, on the first stage, with the video lesson opened by a tap on its row. */
 async function openLesson(): Promise<Page> {
-  const page = await signIn('13800000001');
+  const page = await openSignedIn('13800000001');
   await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
   await expectRoutes(page, ['/', 'stage-detail-page']);
   // The tap is the user gesture that lets the lesson start with its sound on.

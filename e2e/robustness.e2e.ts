@@ -5,14 +5,22 @@ import { agreeToTerms, consoleErrors, expectVisible, mock, openApp, setupBrowser
 
 setupBrowserTests();
 
-const MALFORMED: [string, { body?: string; status?: number; code?: number; data?: unknown; message?: string }, string][] = [
+const MALFORMED: [
+  string,
+  { body?: string; status?: number; code?: number; data?: unknown; message?: string },
+  string,
+][] = [
   ['a JSON array', { body: '[1,2,3]' }, '发送失败:数据异常'],
   ['a bare number', { body: '42' }, '发送失败:数据异常'],
   ['text that is not JSON', { body: '<html>oops' }, '发送失败:数据异常'],
   ['a code given as text', { body: '{"code":"200","message":"ok","data":{}}' }, '发送失败:数据异常'],
   ['a fractional code', { body: '{"code":200.5,"message":"ok"}' }, '发送失败:数据异常'],
   ['a null message', { body: '{"code":200,"message":null,"data":{}}' }, '发送失败:数据异常'],
-  ['HTTP 500 with a valid envelope', { status: 500, body: '{"code":200,"message":"ok","data":{}}' }, '发送失败:网络异常'],
+  [
+    'HTTP 500 with a valid envelope',
+    { status: 500, body: '{"code":200,"message":"ok","data":{}}' },
+    '发送失败:网络异常',
+  ],
 ];
 
 describe('malformed replies', () => {
@@ -31,11 +39,21 @@ describe('malformed replies', () => {
     const page = await openApp();
     await agreeToTerms(page);
     await page.getByRole('button', { name: '使用其他方式登录' }).tap();
-    await mock.script({ path: '/api/org/search-enterprises', code: 200, message: 'ok', data: { list: [{ org: 'x' }, 5] } });
+    await mock.script({
+      path: '/api/org/search-enterprises',
+      code: 200,
+      message: 'ok',
+      data: { list: [{ org: 'x' }, 5] },
+    });
     await page.getByRole('button', { name: '搜索' }).tap();
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog', { name: '请选择您的企业' }).count()).toBe(0);
-    await mock.script({ path: '/api/org/search-enterprises', code: 200, message: 'ok', data: { list: 'nope' } });
+    await mock.script({
+      path: '/api/org/search-enterprises',
+      code: 200,
+      message: 'ok',
+      data: { list: 'nope' },
+    });
     await page.getByRole('button', { name: '搜索' }).tap();
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog', { name: '请选择您的企业' }).count()).toBe(0);

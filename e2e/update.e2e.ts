@@ -3,7 +3,15 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { agreeToTerms, consoleErrors, expectVisible, mock, openApp, setupBrowserTests, type Page } from './harness';
+import {
+  agreeToTerms,
+  consoleErrors,
+  expectVisible,
+  mock,
+  openApp,
+  setupBrowserTests,
+  type Page,
+} from './harness';
 
 setupBrowserTests();
 
@@ -11,7 +19,11 @@ interface Offer {
   package: { name: string; sha256: string; size: number } | null;
 }
 
-async function offeredApp(offer: { is_force: number; corrupt?: boolean; throttleMs?: number }): Promise<{ page: Page; pkg: Offer['package'] }> {
+async function offeredApp(offer: {
+  is_force: number;
+  corrupt?: boolean;
+  throttleMs?: number;
+}): Promise<{ page: Page; pkg: Offer['package'] }> {
   const res = (await mock.update({ is_upgraded: 0, message: '发现新版本,请更新', ...offer })) as Offer;
   const page = await openApp({ fakeClock: true });
   await agreeToTerms(page);

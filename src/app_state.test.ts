@@ -17,7 +17,11 @@ function fakeLifecycle(initial: string | null = null) {
     onBackKey: () => () => {},
     exit: vi.fn(),
   };
-  return { lc, emit: (s: LifecycleState) => state.forEach((l) => l(s)), link: (u: string) => links.forEach((l) => l(u)) };
+  return {
+    lc,
+    emit: (s: LifecycleState) => state.forEach((l) => l(s)),
+    link: (u: string) => links.forEach((l) => l(u)),
+  };
 }
 
 async function boot(stored: Record<string, string> = {}, initialLink: string | null = null) {
@@ -27,14 +31,23 @@ async function boot(stored: Record<string, string> = {}, initialLink: string | n
   const store = new MemoryStore();
   for (const [k, v] of Object.entries(stored)) store.data.set(k, v);
   const life = fakeLifecycle(initialLink);
-  const server = fakeServer({ '/api/app/version-check': { code: 200, data: { is_upgraded: 1, is_force: 0, message: '' } } });
+  const server = fakeServer({
+    '/api/app/version-check': { code: 200, data: { is_upgraded: 1, is_force: 0, message: '' } },
+  });
   installPlatform({
     store,
     cipher: markCipher,
     http: server.http,
     lifecycle: life.lc,
     device: {
-      info: async () => ({ osRelease: '13', brand: 'B', product: 'P', device: 'D', androidId: 'x', apiLevel: 33 }),
+      info: async () => ({
+        osRelease: '13',
+        brand: 'B',
+        product: 'P',
+        device: 'D',
+        androidId: 'x',
+        apiLevel: 33,
+      }),
       packageInfo: async () => ({ version: '2.3.1', buildNumber: '231' }),
       channel: async () => null,
     },

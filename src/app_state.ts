@@ -11,10 +11,7 @@ import { log } from './utils/log';
 import { DBManager } from './utils/db_helper';
 
 export type RootBody =
-  | { kind: 'pending' }
-  | { kind: 'blank' }
-  | { kind: 'consent' }
-  | { kind: 'login' | 'main'; route: Route };
+  { kind: 'pending' } | { kind: 'blank' } | { kind: 'consent' } | { kind: 'login' | 'main'; route: Route };
 
 /** Ten numbers from 0 to 999 in lower-case hex, joined: 10 to 30 characters. */
 export function makeNonce(random: () => number = Math.random): string {
@@ -117,7 +114,8 @@ export class MyAppState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'resumed') {
       log('前台');
-      for (const t of MyAppState.foregroundTasks) void Promise.resolve(t()).catch((e) => log('前台任务失败', e));
+      for (const t of MyAppState.foregroundTasks)
+        void Promise.resolve(t()).catch((e) => log('前台任务失败', e));
     } else if (state === 'paused') {
       log('后台');
     }

@@ -73,4 +73,3 @@ async function main() {
 }
 
 void main();
-

@@ -72,7 +72,10 @@ const home: BenchCase = {
         // Into the first stage, then back with a big home waiting.
         await page.locator('.home-stage-card').first().click();
         await page.locator('.route-layer:last-child .app-bar-back').waitFor({ state: 'visible' });
-        await page.locator('.route-layer:last-child .stage-item, .route-layer:last-child .page-status').first().waitFor();
+        await page
+          .locator('.route-layer:last-child .stage-item, .route-layer:last-child .page-status')
+          .first()
+          .waitFor();
         await script(ctx, '/api/syllabus/home', bigHome(origin, run));
         await throttle(page, CPU_SLOWDOWN);
         const reload = await timeTap(page, '.route-layer:last-child .app-bar-back', drawn(run));

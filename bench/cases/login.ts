@@ -3,23 +3,15 @@
 // the mock's own reply time is not ours either: both are taken off, leaving the app's own work
 // (request signing, sealing and storing the credentials, rebuilding the root, loading and drawing
 // the main screen).
-import { median } from '../context';
+import { median, readyToSignIn } from '../context';
 import type { BenchCase } from '../types';
 import { CPU_SLOWDOWN, RUNS, throttle, timeTap } from '../learning_flow';
 
 const DELIBERATE_WAIT_MS = 1000;
 
 async function once(ctx: Parameters<BenchCase['run']>[0]): Promise<{ total: number; reply: number }> {
-  const url = await ctx.appUrl();
-  const phone = await ctx.phone();
+  const page = await readyToSignIn(ctx);
   try {
-    const page = await phone.newPage();
-    await page.goto(url + '/');
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await page.getByLabel('输入手机号').fill('13800000001');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('输入手机验证码').fill('123456');
     // Let the sign-in page settle (fonts, the sent-code toast) before the clock starts.
     await page.waitForTimeout(300);
     await throttle(page, CPU_SLOWDOWN);
@@ -30,15 +22,15 @@ async function once(ctx: Parameters<BenchCase['run']>[0]): Promise<{ total: numb
     );
     await throttle(page, 1);
     const reply = (await page.evaluate(() => {
-      const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/api/login/pincode')) as
-        | PerformanceResourceTiming
-        | undefined;
+      const e = performance
+        .getEntriesByType('resource')
+        .find((r) => r.name.endsWith('/api/login/pincode')) as PerformanceResourceTiming | undefined;
       // Cross-origin entries without Timing-Allow-Origin only carry start and end.
       return e ? e.duration : 0;
     })) as number;
     return { total, reply };
   } finally {
-    await phone.close();
+    await page.context().close();
   }
 }
 

@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { startMockServer, type MockServer } from './server';
-import { call, control } from './testing';
+import { call } from './testing';
+import { withMockServer } from './test_server';
 
-let server: MockServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startMockServer({ quiet: true });
-  base = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => control(base, 'reset', {}));
+const mock = withMockServer();
 
 type Auth = { token: string; secret: string };
 const authFrom = (data: { access_token: string; access_secret: string }): Auth => ({
@@ -19,8 +11,8 @@ const authFrom = (data: { access_token: string; access_secret: string }): Auth =
 });
 
 async function phoneLogin(mobile: string): Promise<Auth> {
-  expect((await call(base, '/api/sms/login', { mobile })).json!.code).toBe(200);
-  const reply = await call(base, '/api/login/pincode', { mobile, pincode: '123456' });
+  expect((await call(mock.url, '/api/sms/login', { mobile })).json!.code).toBe(200);
+  const reply = await call(mock.url, '/api/login/pincode', { mobile, pincode: '123456' });
   expect(reply.json!.code).toBe(200);
   expect(Object.keys(reply.json!.data).sort()).toEqual(['access_secret', 'access_token', 'token']);
   return authFrom(reply.json!.data);
@@ -33,7 +25,7 @@ describe('enterprise sign-in', () => {
     ['北湖能源', ['北湖能源服务有限公司']],
     ['不存在的公司', []],
   ])('search %j', async (keyword, names) => {
-    const { json } = await call(base, '/api/org/search-enterprises', { keyword });
+    const { json } = await call(mock.url, '/api/org/search-enterprises', { keyword });
     expect(json!.code).toBe(200);
     expect(json!.data.list.map((e: { enterprise: string }) => e.enterprise)).toEqual(names);
     for (const e of json!.data.list) {
@@ -46,11 +38,11 @@ describe('enterprise sign-in', () => {
   });
 
   it('lists the trades of the chosen enterprise and signs its employee in as the full account', async () => {
-    const [company] = (await call(base, '/api/org/search-enterprises', { keyword: '宁川燃气有限' })).json!
+    const [company] = (await call(mock.url, '/api/org/search-enterprises', { keyword: '宁川燃气有限' })).json!
       .data.list;
-    const trades = (await call(base, '/api/org/work-types', { org: company.org })).json!.data.list;
+    const trades = (await call(mock.url, '/api/org/work-types', { org: company.org })).json!.data.list;
     expect(trades[0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
-    const login = await call(base, '/api/login/employee', {
+    const login = await call(mock.url, '/api/login/employee', {
       work_type_name: trades[1].name,
       work_type: trades[1].id,
       enterprise: company.enterprise,
@@ -58,7 +50,7 @@ describe('enterprise sign-in', () => {
       train_type: 90001,
     });
     expect(login.json!.code).toBe(200);
-    const profile = (await call(base, '/api/buser/me', {}, authFrom(login.json!.data))).json!;
+    const profile = (await call(mock.url, '/api/buser/me', {}, authFrom(login.json!.data))).json!;
     expect(profile.data.name).toBe('李明');
     expect(profile.data.permissions.every((p: { enable: number }) => p.enable === 1)).toBe(true);
   });
@@ -79,7 +71,7 @@ describe('enterprise sign-in', () => {
     ['another training type', { train_type: 90002 }, 400],
     ['an empty name', { name: '' }, 400],
   ])('refuses %s', async (_name, change, code) => {
-    const { json } = await call(base, '/api/login/employee', { ...good, ...change });
+    const { json } = await call(mock.url, '/api/login/employee', { ...good, ...change });
     expect(json!.code).toBe(code);
     expect(json!.message).not.toBe('');
     expect(json!.data).toBeNull();
@@ -92,7 +84,7 @@ describe('phone sign-in', () => {
     ['a wrong code', '/api/login/pincode', { mobile: '13800000001', pincode: '654321' }, 10012],
     ['an unknown number', '/api/login/pincode', { mobile: '13911112222', pincode: '123456' }, 10011],
   ])('refuses %s', async (_name, path, params, code) => {
-    expect((await call(base, path, params)).json).toMatchObject({ code, data: null });
+    expect((await call(mock.url, path, params)).json).toMatchObject({ code, data: null });
   });
 
   // The four demo phones cover the account states the app must handle.
@@ -103,7 +95,7 @@ describe('phone sign-in', () => {
     ['13800000004', 100000002, null, { profile: 1, id_ca: 1, ca: 1, picture: 1 }, 200, 0],
   ])('%s: profile %i, plan list', async (mobile, meCode, buser, permissions, listCode, plans) => {
     const auth = await phoneLogin(mobile);
-    const profile = (await call(base, '/api/buser/me', {}, auth)).json!;
+    const profile = (await call(mock.url, '/api/buser/me', {}, auth)).json!;
     expect(profile.code).toBe(meCode);
     expect(profile.data).toMatchObject({
       buser,
@@ -115,7 +107,7 @@ describe('phone sign-in', () => {
         profile.data.permissions.map((p: { type: string; enable: number }) => [p.type, p.enable]),
       ),
     ).toEqual(permissions);
-    const list = (await call(base, '/api/batchno/list', {}, auth)).json!;
+    const list = (await call(mock.url, '/api/batchno/list', {}, auth)).json!;
     expect(list.code).toBe(listCode);
     expect(list.data.list).toHaveLength(plans);
     for (const plan of list.data.list) {
@@ -130,7 +122,7 @@ describe('phone sign-in', () => {
 
   it('serves the avatar the profile points at', async () => {
     const auth = await phoneLogin('13800000001');
-    const { avatar } = (await call(base, '/api/buser/me', {}, auth)).json!.data;
+    const { avatar } = (await call(mock.url, '/api/buser/me', {}, auth)).json!.data;
     const res = await fetch(avatar);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
@@ -140,13 +132,13 @@ describe('phone sign-in', () => {
 describe('plan switching', () => {
   it('choosing a plan gives an account without a current plan one', async () => {
     const auth = await phoneLogin('13800000003');
-    const { list } = (await call(base, '/api/batchno/list', {}, auth)).json!.data;
+    const { list } = (await call(mock.url, '/api/batchno/list', {}, auth)).json!.data;
     // The client sends the plan's buser as it came (a number); text is accepted as well.
-    expect((await call(base, '/api/batchno/switch', { buser: String(list[1].buser) }, auth)).json!.code).toBe(
-      200,
-    );
-    expect((await call(base, '/api/batchno/list', {}, auth)).json!.code).toBe(200);
-    expect((await call(base, '/api/buser/me', {}, auth)).json!).toMatchObject({
+    expect(
+      (await call(mock.url, '/api/batchno/switch', { buser: String(list[1].buser) }, auth)).json!.code,
+    ).toBe(200);
+    expect((await call(mock.url, '/api/batchno/list', {}, auth)).json!.code).toBe(200);
+    expect((await call(mock.url, '/api/buser/me', {}, auth)).json!).toMatchObject({
       code: 200,
       data: { buser: list[1].buser },
     });
@@ -154,7 +146,7 @@ describe('plan switching', () => {
 
   it('refuses a plan of another account', async () => {
     const auth = await phoneLogin('13800000002');
-    expect((await call(base, '/api/batchno/switch', { buser: 5701 }, auth)).json!.code).toBe(10031);
-    expect((await call(base, '/api/buser/me', {}, auth)).json!.data.buser).toBe(5711);
+    expect((await call(mock.url, '/api/batchno/switch', { buser: 5701 }, auth)).json!.code).toBe(10031);
+    expect((await call(mock.url, '/api/buser/me', {}, auth)).json!.data.buser).toBe(5711);
   });
 });

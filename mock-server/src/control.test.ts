@@ -1,30 +1,22 @@
 // @vitest-environment node
 import { isLoopback } from './control';
-import { startMockServer, type MockServer } from './server';
 import { call, control, session } from './testing';
+import { withMockServer } from './test_server';
 
-let server: MockServer;
-let base: string;
+const mock = withMockServer();
 
-beforeAll(async () => {
-  server = await startMockServer({ quiet: true });
-  base = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => control(base, 'reset', {}));
-
-const me = (s: { token: string; secret: string }) => call(base, '/api/buser/me', {}, s);
+const me = (s: { token: string; secret: string }) => call(mock.url, '/api/buser/me', {}, s);
 
 describe('scripted replies', () => {
   it('replaces the next replies of a path, then normal handling resumes', async () => {
-    const s = await session(base, 'full');
-    await control(base, 'script', {
+    const s = await session(mock.url, 'full');
+    await control(mock.url, 'script', {
       path: '/api/buser/me',
       code: 40101,
       message: '账号已在其他设备登录',
       times: 2,
     });
-    await control(base, 'script', { path: '/api/buser/me', code: 500, data: { x: 1 } });
+    await control(mock.url, 'script', { path: '/api/buser/me', code: 500, data: { x: 1 } });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await me(s)).json);
     expect(codes).toEqual([
@@ -33,15 +25,15 @@ describe('scripted replies', () => {
       { code: 500, message: '', data: { x: 1 } },
       expect.objectContaining({ code: 200 }),
     ]);
-    const log = (await control(base, 'requests')).requests;
+    const log = (await control(mock.url, 'requests')).requests;
     expect(log.map((r: { scripted: boolean }) => r.scripted)).toEqual([true, true, true, false]);
   });
 
   it('bypasses the checks but still logs the request with its verdict', async () => {
-    await control(base, 'script', { path: '/api/buser/me', code: 200, data: { name: 'scripted' } });
-    const reply = await call(base, '/api/buser/me', {}, { token: 'nobody', secret: 'x' });
+    await control(mock.url, 'script', { path: '/api/buser/me', code: 200, data: { name: 'scripted' } });
+    const reply = await call(mock.url, '/api/buser/me', {}, { token: 'nobody', secret: 'x' });
     expect(reply.json).toEqual({ code: 200, message: '', data: { name: 'scripted' } });
-    const [rec] = (await control(base, 'requests')).requests;
+    const [rec] = (await control(mock.url, 'requests')).requests;
     expect(rec).toMatchObject({
       scripted: true,
       signatureValid: false,
@@ -60,30 +52,30 @@ describe('scripted replies', () => {
     ],
     ['an empty body', { body: '' }, 200, ''],
   ])('sends %s as it is', async (_name, script, status, text) => {
-    await control(base, 'script', { path: '/api/app/version-check', ...script });
-    const reply = await call(base, '/api/app/version-check', {});
+    await control(mock.url, 'script', { path: '/api/app/version-check', ...script });
+    const reply = await call(mock.url, '/api/app/version-check', {});
     expect(reply.status).toBe(status);
     expect(reply.text).toBe(text);
   });
 
   it('delays a scripted reply, and a delay alone slows the normal reply', async () => {
-    await control(base, 'script', { path: '/api/app/version-check', code: 503, delayMs: 300 });
-    await control(base, 'script', { path: '/api/app/version-check', delayMs: 300 });
+    await control(mock.url, 'script', { path: '/api/app/version-check', code: 503, delayMs: 300 });
+    await control(mock.url, 'script', { path: '/api/app/version-check', delayMs: 300 });
     for (const expected of [503, 200]) {
       const started = Date.now();
-      const reply = await call(base, '/api/app/version-check', {});
+      const reply = await call(mock.url, '/api/app/version-check', {});
       expect(Date.now() - started).toBeGreaterThanOrEqual(290);
       expect(reply.json!.code).toBe(expected);
     }
     const started = Date.now();
-    await call(base, '/api/app/version-check', {});
+    await call(mock.url, '/api/app/version-check', {});
     expect(Date.now() - started).toBeLessThan(250);
   });
 
   it('scripts unsigned resources too', async () => {
-    await control(base, 'script', { path: '/private.html', status: 404, body: 'gone' });
-    expect((await fetch(`${base}/private.html`)).status).toBe(404);
-    expect((await fetch(`${base}/private.html`)).status).toBe(200);
+    await control(mock.url, 'script', { path: '/private.html', status: 404, body: 'gone' });
+    expect((await fetch(`${mock.url}/private.html`)).status).toBe(404);
+    expect((await fetch(`${mock.url}/private.html`)).status).toBe(200);
   });
 
   it.each([
@@ -95,7 +87,7 @@ describe('scripted replies', () => {
     [{ path: '/api/x', status: 99 }, 'status'],
     [{ path: '/api/x', delayMs: -1 }, 'delayMs'],
   ])('refuses the script %j', async (script, word) => {
-    const res = await fetch(`${base}/__control/script`, { method: 'POST', body: JSON.stringify(script) });
+    const res = await fetch(`${mock.url}/__control/script`, { method: 'POST', body: JSON.stringify(script) });
     expect(res.status).toBe(400);
     expect((await res.json()).error).toContain(word);
   });
@@ -103,31 +95,31 @@ describe('scripted replies', () => {
 
 describe('state', () => {
   it('reset ends sessions, drops scripts and the log, and restores seed data', async () => {
-    const s = await session(base, 'nocurrent');
-    await call(base, '/api/batchno/switch', { buser: 5721 }, s);
+    const s = await session(mock.url, 'nocurrent');
+    await call(mock.url, '/api/batchno/switch', { buser: 5721 }, s);
     expect((await me(s)).json!.code).toBe(200);
-    await control(base, 'script', { path: '/api/app/version-check', code: 1 });
-    await control(base, 'reset', {});
-    expect((await control(base, 'requests')).requests).toEqual([]);
-    expect((await control(base, 'scripts')).scripts).toEqual({});
+    await control(mock.url, 'script', { path: '/api/app/version-check', code: 1 });
+    await control(mock.url, 'reset', {});
+    expect((await control(mock.url, 'requests')).requests).toEqual([]);
+    expect((await control(mock.url, 'scripts')).scripts).toEqual({});
     expect((await me(s)).json!.code).toBe(401);
-    expect((await call(base, '/api/app/version-check', {})).json!.code).toBe(200);
-    expect((await me(await session(base, 'nocurrent'))).json!.code).toBe(100000002);
+    expect((await call(mock.url, '/api/app/version-check', {})).json!.code).toBe(200);
+    expect((await me(await session(mock.url, 'nocurrent'))).json!.code).toBe(100000002);
   });
 
   it('clear-requests empties only the log', async () => {
-    const s = await session(base, 'full');
+    const s = await session(mock.url, 'full');
     await me(s);
-    await control(base, 'clear-requests', {});
-    expect((await control(base, 'requests')).requests).toEqual([]);
+    await control(mock.url, 'clear-requests', {});
+    expect((await control(mock.url, 'requests')).requests).toEqual([]);
     expect((await me(s)).json!.code).toBe(200);
   });
 
   it('session signs a demo account in and refuses unknown ones', async () => {
-    const s = await control(base, 'session', { account: 'noca' });
+    const s = await control(mock.url, 'session', { account: 'noca' });
     expect(s).toMatchObject({ account: 'noca', token: s.data.access_token, secret: s.data.access_secret });
     expect(typeof s.data.token).toBe('string');
-    const res = await fetch(`${base}/__control/session`, { method: 'POST', body: '{"account":"ghost"}' });
+    const res = await fetch(`${mock.url}/__control/session`, { method: 'POST', body: '{"account":"ghost"}' });
     expect(res.status).toBe(400);
   });
 

@@ -29,7 +29,8 @@ function checkSession(ctx: ApiContext, job: SeedJob): void {
   if (given !== want) throw new ApiError(BAD_SESSION, '学习会话无效');
 }
 
-const isDocument = (j: SeedJob) => j.type === 40003 && (j.entity_type === ENTITY.PDF || j.entity_type === ENTITY.IMAGES);
+const isDocument = (j: SeedJob) =>
+  j.type === 40003 && (j.entity_type === ENTITY.PDF || j.entity_type === ENTITY.IMAGES);
 const isVideo = (j: SeedJob) => j.type === 40003 && j.entity_type === ENTITY.VIDEO;
 
 // Minimal lesson replies; the lesson screens' own data grows here.
@@ -38,7 +39,9 @@ route('/api/job/pdf/extract', { auth: true }, (ctx) => {
   const doc = documentOfJob(job.id);
   return ok({
     id: doc?.id ?? `doc-${job.id}`,
-    images: doc ? pageUrls(ctx.origin, doc) : [1, 2, 3].map((n) => `${ctx.origin}/media/home/banner-${n}.svg`),
+    images: doc
+      ? pageUrls(ctx.origin, doc)
+      : [1, 2, 3].map((n) => `${ctx.origin}/media/home/banner-${n}.svg`),
     entity_type: job.entity_type,
     entity: job.id,
     landscape: doc?.landscape ?? 0,
@@ -82,7 +85,12 @@ route('/api/job/states', { auth: true }, (ctx) => {
     const found = findJob(id);
     if (!found || found.buser !== buser) throw new ApiError(JOB_NOT_FOUND, `任务不存在: jobs[${i}]`);
     const p = jobProgress(ctx.state, account.id, found.job);
-    return { id, study_duration: p.study_duration, completed_at: p.completed_at, qualified_at: p.qualified_at };
+    return {
+      id,
+      study_duration: p.study_duration,
+      completed_at: p.completed_at,
+      qualified_at: p.qualified_at,
+    };
   });
   return ok({ states });
 });

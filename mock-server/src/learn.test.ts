@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { startMockServer, type MockServer } from './server';
 import { call, control, session } from './testing';
+import { withMockServer } from './test_server';
 import type { LearnReportRecord } from './learn';
 
-let server: MockServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startMockServer({ quiet: true });
-  base = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => control(base, 'reset', {}));
+const mock = withMockServer();
 
 type Auth = { token: string; secret: string };
 const post = async (auth: Auth, path: string, params: unknown = {}) =>
-  (await call(base, path, params, auth)).json!;
-const reports = async (): Promise<LearnReportRecord[]> => (await control(base, 'reports')).reports;
+  (await call(mock.url, path, params, auth)).json!;
+const reports = async (): Promise<LearnReportRecord[]> => (await control(mock.url, 'reports')).reports;
 
 const LEARN = '/api/data/upload/job/learn';
 const report = (over: Record<string, unknown> = {}) => ({
@@ -40,7 +32,7 @@ async function learned(auth: Auth, job = 1001): Promise<number> {
 
 describe('learning reports', () => {
   it('answers the interval, keeps each report with its key order, and counts each visit once', async () => {
-    const auth = await session(base, 'full');
+    const auth = await session(mock.url, 'full');
     const before = await learned(auth);
     expect(await post(auth, LEARN, report())).toMatchObject({ code: 200, data: { interval: 60 } });
     // The same visit reports its whole time so far; only the new seconds count.
@@ -68,7 +60,7 @@ describe('learning reports', () => {
     ["another account's plan", { buser: '5711' }, 10031],
     ['a task that is no lesson', { job: '1004' }, 10041],
   ])('refuses %s and keeps it as refused', async (_what, over, code) => {
-    const auth = await session(base, 'full');
+    const auth = await session(mock.url, 'full');
     expect((await post(auth, LEARN, report(over))).code).toBe(code);
     const [r] = await reports();
     expect(r.accepted).toBe(false);
@@ -81,18 +73,18 @@ describe('learning reports', () => {
     [{ interval: '30' }, { interval: '30' }],
     [{}, {}],
   ])('answers the interval a test set: %j', async (setting, data) => {
-    const auth = await session(base, 'full');
-    await control(base, 'report-interval', setting);
+    const auth = await session(mock.url, 'full');
+    await control(mock.url, 'report-interval', setting);
     expect((await post(auth, LEARN, report())).data).toEqual(data);
   });
 
   it('forgets reports and the interval on reset', async () => {
-    const auth = await session(base, 'full');
-    await control(base, 'report-interval', { interval: 5 });
+    const auth = await session(mock.url, 'full');
+    await control(mock.url, 'report-interval', { interval: 5 });
     await post(auth, LEARN, report());
-    await control(base, 'reset', {});
+    await control(mock.url, 'reset', {});
     expect(await reports()).toEqual([]);
-    const again = await session(base, 'full');
+    const again = await session(mock.url, 'full');
     expect((await post(again, LEARN, report())).data).toEqual({ interval: 60 });
   });
 });
@@ -103,25 +95,25 @@ describe('document pages', () => {
     [1003, 'doc-1003', 6, 1],
     [1021, 'doc-1021', 300, 0],
   ])('task %i extracts %s with %i page images, landscape %i', async (job, id, pages, landscape) => {
-    const auth = await session(base, 'full');
+    const auth = await session(mock.url, 'full');
     const { code, data } = await post(auth, '/api/job/pdf/extract', { buser: '5701', job: String(job) });
     expect(code).toBe(200);
     expect(data).toMatchObject({ id, landscape, entity: job });
     expect(data.images).toHaveLength(pages);
-    expect(data.images[pages - 1]).toBe(`${base}/media/doc/${id}/${pages}.svg`);
+    expect(data.images[pages - 1]).toBe(`${mock.url}/media/doc/${id}/${pages}.svg`);
   });
 
   it("serves each page as an SVG in the document's orientation, and nothing past the last page", async () => {
-    const portrait = await fetch(`${base}/media/doc/doc-1001/12.svg`);
+    const portrait = await fetch(`${mock.url}/media/doc/doc-1001/12.svg`);
     expect(portrait.headers.get('content-type')).toBe('image/svg+xml');
     const svg = await portrait.text();
     expect(svg).toContain('width="1000" height="1414"');
     expect(svg).toContain('12 / 12');
-    expect(await (await fetch(`${base}/media/doc/doc-1003/1.svg`)).text()).toContain(
+    expect(await (await fetch(`${mock.url}/media/doc/doc-1003/1.svg`)).text()).toContain(
       'width="1600" height="1000"',
     );
     for (const bad of ['doc-1001/13.svg', 'doc-1001/0.svg', 'doc-1001/1.png', 'doc-9/1.svg']) {
-      expect((await fetch(`${base}/media/doc/${bad}`)).status).toBe(404);
+      expect((await fetch(`${mock.url}/media/doc/${bad}`)).status).toBe(404);
     }
   });
 });

@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { startMockServer, type MockServer } from './server';
 import { call, control, httpDate, session, type CallOptions } from './testing';
+import { withMockServer } from './test_server';
+import { startMockServer } from './server';
 
-let server: MockServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startMockServer({ quiet: true });
-  base = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => control(base, 'reset', {}));
+const mock = withMockServer();
 
 describe('signature and session checks over HTTP', () => {
   it('accepts the fixed vector when the server clock agrees', async () => {
@@ -100,39 +93,39 @@ describe('signature and session checks over HTTP', () => {
     ],
     ['other tenant', (s) => ({ ...s.current, customCode: 'Elsewhere' }), 40003, 'custom-code'],
   ])('%s', async (_name, opts, code, problem) => {
-    const previous = await session(base, 'full');
-    const current = await session(base, 'full');
-    const reply = await call(base, '/api/buser/me', {}, opts({ current, previous }));
+    const previous = await session(mock.url, 'full');
+    const current = await session(mock.url, 'full');
+    const reply = await call(mock.url, '/api/buser/me', {}, opts({ current, previous }));
     expect(reply.status).toBe(200);
     expect(reply.json!.code).toBe(code);
     if (code === 40003) expect(reply.json).toEqual({ code, message: '签名校验失败', data: null });
     if (code === 401) expect(reply.json).toEqual({ code, message: '登录已失效,请重新登录', data: null });
-    const [rec] = (await control(base, 'requests?path=/api/buser/me')).requests;
+    const [rec] = (await control(mock.url, 'requests?path=/api/buser/me')).requests;
     expect(rec).toMatchObject({ problem, signatureValid: problem === null ? true : expect.any(Boolean) });
     expect(rec.userId).toBe(code === 200 ? 'full' : null);
   });
 
   it('a sign-in through the API replaces the session it started from', async () => {
-    const first = (await call(base, '/api/login/pincode', { mobile: '13800000001', pincode: '123456' })).json!
-      .data;
+    const first = (await call(mock.url, '/api/login/pincode', { mobile: '13800000001', pincode: '123456' }))
+      .json!.data;
     const auth = (d: typeof first) => ({ token: d.access_token, secret: d.access_secret });
-    expect((await call(base, '/api/buser/me', {}, auth(first))).json!.code).toBe(200);
-    const second = (await call(base, '/api/login/pincode', { mobile: '13800000001', pincode: '123456' }))
+    expect((await call(mock.url, '/api/buser/me', {}, auth(first))).json!.code).toBe(200);
+    const second = (await call(mock.url, '/api/login/pincode', { mobile: '13800000001', pincode: '123456' }))
       .json!.data;
     expect(second.access_token).not.toBe(first.access_token);
     expect(second.access_secret).not.toBe(first.access_secret);
-    expect((await call(base, '/api/buser/me', {}, auth(first))).json!.code).toBe(401);
-    expect((await call(base, '/api/buser/me', {}, auth(second))).json!.code).toBe(200);
+    expect((await call(mock.url, '/api/buser/me', {}, auth(first))).json!.code).toBe(401);
+    expect((await call(mock.url, '/api/buser/me', {}, auth(second))).json!.code).toBe(200);
     // The reply's "token" is for the client's own bookkeeping, not a bearer token.
     expect(
-      (await call(base, '/api/buser/me', {}, { token: second.token, secret: second.access_secret })).json!
+      (await call(mock.url, '/api/buser/me', {}, { token: second.token, secret: second.access_secret })).json!
         .code,
     ).toBe(401);
   });
 
   it('routes without auth also refuse a bad signature', async () => {
     const reply = await call(
-      base,
+      mock.url,
       '/api/org/search-enterprises',
       { keyword: '' },
       { sendBody: '{"keyword":"x"}' },
@@ -143,11 +136,11 @@ describe('signature and session checks over HTTP', () => {
 
 describe('envelope and routing', () => {
   it('answers JSON envelopes in UTF-8 and logs what was received', async () => {
-    const s = await session(base, 'full');
-    const res = await fetch(`${base}/api/buser/me`, { method: 'POST' });
+    const s = await session(mock.url, 'full');
+    const res = await fetch(`${mock.url}/api/buser/me`, { method: 'POST' });
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    await call(base, '/api/batchno/list', { buser: 5701 }, { ...s, dateAsXDate: true });
-    const rec = (await control(base, 'requests?path=/api/batchno/list')).requests[0];
+    await call(mock.url, '/api/batchno/list', { buser: 5701 }, { ...s, dateAsXDate: true });
+    const rec = (await control(mock.url, 'requests?path=/api/batchno/list')).requests[0];
     expect(rec).toMatchObject({
       method: 'POST',
       body: { buser: 5701 },
@@ -170,7 +163,7 @@ describe('envelope and routing', () => {
     ['a missing parameter', '/api/org/search-enterprises', '{}', 200, 400],
     ['a parameter of the wrong type', '/api/org/work-types', '{"org":"3101"}', 200, 400],
   ])('refuses %s', async (_name, path, rawBody, status, code) => {
-    const reply = await call(base, path, undefined, { rawBody });
+    const reply = await call(mock.url, path, undefined, { rawBody });
     expect(reply.status).toBe(status);
     expect(reply.json!.code).toBe(code);
   });
@@ -178,7 +171,7 @@ describe('envelope and routing', () => {
 
 describe('CORS', () => {
   it('answers preflights with the allowed subset of the requested headers', async () => {
-    const res = await fetch(`${base}/api/buser/me`, {
+    const res = await fetch(`${mock.url}/api/buser/me`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://127.0.0.1:5173',
@@ -195,11 +188,11 @@ describe('CORS', () => {
     expect(allowed).toContain('x-tamvik-signature');
     expect(allowed).toContain('x-proxy-target');
     expect(allowed).not.toContain('x-unexpected');
-    expect(server.state.requests).toHaveLength(0);
+    expect(mock.server.state.requests).toHaveLength(0);
   });
 
   it.each(['/api/app/version-check', '/private.html'])('lets any origin read %s', async (path) => {
-    const res = await fetch(base + path, {
+    const res = await fetch(mock.url + path, {
       method: path.startsWith('/api') ? 'POST' : 'GET',
       headers: { Origin: 'http://x.test' },
     });

@@ -21,7 +21,8 @@ export function planFlags(state: MockState, accountId: string, buser: number): P
   const all = state.slice('syllabus.flags', () => new Map<string, PlanFlags>());
   const key = `${accountId}:${buser}`;
   let f = all.get(key);
-  if (!f) all.set(key, (f = { id_ca_at: home.id_ca_at, picture_waiting_upload: home.picture_waiting_upload }));
+  if (!f)
+    all.set(key, (f = { id_ca_at: home.id_ca_at, picture_waiting_upload: home.picture_waiting_upload }));
   return f;
 }
 
@@ -184,5 +185,8 @@ asset('/media/home/:file', (c) => {
     shape +
     `<text x="${p.w / 2}" y="${p.h / 2 + size / 3}" font-size="${size}" text-anchor="middle" fill="#fff">${p.text}</text>` +
     `</svg>`;
-  return c.body(svg, 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'max-age=3600' });
+  return c.body(svg, 200, {
+    'content-type': 'image/svg+xml; charset=utf-8',
+    'cache-control': 'max-age=3600',
+  });
 });

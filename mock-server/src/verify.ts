@@ -44,7 +44,8 @@ export function ticketOwner(state: MockState, token: string): { accountId: strin
 
 /** The code 100000003 gate of a task's detail request. */
 export function requireVerified(state: MockState, accountId: string, job: SeedJob): void {
-  if (job.verify && !isVerified(state, accountId, job.id)) throw new ApiError(CODE_VERIFY_FIRST, VERIFY_FIRST_MESSAGE);
+  if (job.verify && !isVerified(state, accountId, job.id))
+    throw new ApiError(CODE_VERIFY_FIRST, VERIFY_FIRST_MESSAGE);
 }
 
 /** The task a verification request names, by task id or (after the start of a practical) practical id. */

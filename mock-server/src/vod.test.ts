@@ -1,38 +1,30 @@
 // @vitest-environment node
-import { startMockServer, type MockServer } from './server';
-import { call, control, session } from './testing';
+import { call, session } from './testing';
+import { withMockServer } from './test_server';
 import { parseRange, playAuthFor } from './vod';
 
-let server: MockServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startMockServer({ quiet: true });
-  base = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => control(base, 'reset', {}));
+const mock = withMockServer();
 
 type Auth = { token: string; secret: string };
 const post = async (auth: Auth, path: string, params: unknown = {}) =>
-  (await call(base, path, params, auth)).json!;
+  (await call(mock.url, path, params, auth)).json!;
 
 async function playInfoOfTask(auth: Auth, job: number) {
   const token = await post(auth, '/api/job/video/token', { buser: 5701, job });
   expect(token.code).toBe(200);
   const q = new URLSearchParams({ vid: token.data.video, auth: token.data.video_play_auth });
-  return fetch(`${base}/vod/play-info?${q}`);
+  return fetch(`${mock.url}/vod/play-info?${q}`);
 }
 
 describe('play information', () => {
   it('resolves the play authorisation of the token reply into one stream per resolution, lowest first', async () => {
-    const res = await playInfoOfTask(await session(base, 'full'), 1002);
+    const res = await playInfoOfTask(await session(mock.url, 'full'), 1002);
     expect(res.status).toBe(200);
     const info = await res.json();
     expect(info.duration).toBe(30_000);
     expect(info.streams.map((s: { height: number }) => s.height)).toEqual([360, 720]);
     for (const s of info.streams)
-      expect(s.url).toMatch(new RegExp(`^${base}/media/vod/lesson_${s.height}p\\.webm$`));
+      expect(s.url).toMatch(new RegExp(`^${mock.url}/media/vod/lesson_${s.height}p\\.webm$`));
   });
 
   it.each([
@@ -41,7 +33,9 @@ describe('play information', () => {
     ['no authorisation', { vid: 'vid-1002' }, 400],
     ['no video id', { auth: playAuthFor('vid-1002') }, 400],
   ])('refuses %s', async (_what, query, status) => {
-    const res = await fetch(`${base}/vod/play-info?${new URLSearchParams(query as Record<string, string>)}`);
+    const res = await fetch(
+      `${mock.url}/vod/play-info?${new URLSearchParams(query as Record<string, string>)}`,
+    );
     expect(res.status).toBe(status);
   });
 });
@@ -65,7 +59,7 @@ describe('media with byte ranges', () => {
   });
 
   it('answers a range with 206 and exactly those bytes, the whole file with 200, past the end with 416', async () => {
-    const url = `${base}/media/vod/lesson_360p.webm`;
+    const url = `${mock.url}/media/vod/lesson_360p.webm`;
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
@@ -83,13 +77,13 @@ describe('media with byte ranges', () => {
     expect(past.status).toBe(416);
     expect(past.headers.get('content-range')).toBe(`bytes */${all.length}`);
 
-    expect((await fetch(`${base}/media/vod/other.webm`)).status).toBe(404);
+    expect((await fetch(`${mock.url}/media/vod/other.webm`)).status).toBe(404);
   });
 });
 
 describe('check points and check-ins', () => {
   it('lists the points of a lesson task and none for a lesson without any', async () => {
-    const auth = await session(base, 'full');
+    const auth = await session(mock.url, 'full');
     const withPoints = await post(auth, '/api/job/clock-points', { buser: 5701, job: 1002 });
     expect(withPoints.code).toBe(200);
     expect(withPoints.data.points).toEqual([
@@ -101,13 +95,13 @@ describe('check points and check-ins', () => {
   });
 
   it('ends a check-in it started, given its id as text, and refuses unknown or foreign ids', async () => {
-    const full = await session(base, 'full');
+    const full = await session(mock.url, 'full');
     const started = await post(full, '/api/learn-punch/start-job', { buser: 5701, job: 1002, point: 8 });
     expect(started.code).toBe(200);
     const id = String(started.data.id);
     expect(await post(full, '/api/learn-punch/end', { id, buser: '5701' })).toMatchObject({ code: 200 });
     expect((await post(full, '/api/learn-punch/end', { id: '999' })).code).toBe(10050);
-    const other = await session(base, 'noca');
+    const other = await session(mock.url, 'noca');
     expect((await post(other, '/api/learn-punch/end', { id })).code).toBe(10050);
     expect(
       (await post(full, '/api/learn-punch/start-job', { buser: 5701, job: 1002, point: '8' })).code,

@@ -51,7 +51,7 @@ describe('getPageStatus', () => {
     expect(calls).toBe(2);
   });
 
-  it('uses the caller\'s no-data text', async () => {
+  it("uses the caller's no-data text", async () => {
     const s = new TestState(async () => undefined);
     render(<>{s.getPageStatus(<div />, s.page, undefined, '当前阶段暂无任务')}</>);
     await flush();

@@ -14,9 +14,7 @@ export interface PageProps {
 }
 
 export type LoadStatus<T> =
-  | { state: 'pending' }
-  | { state: 'error'; error: string }
-  | { state: 'done'; value: T | null | undefined };
+  { state: 'pending' } | { state: 'error'; error: string } | { state: 'done'; value: T | null | undefined };
 
 /** One load of a page: its status drives `getPageStatus`, `reload` runs it again. */
 export class PageLoad<T> {
@@ -33,7 +31,8 @@ export class PageLoad<T> {
         if (seq === this._seq) this.status.set({ state: 'done', value });
       },
       (e: unknown) => {
-        if (seq === this._seq) this.status.set({ state: 'error', error: e instanceof Error ? e.message : String(e) });
+        if (seq === this._seq)
+          this.status.set({ state: 'error', error: e instanceof Error ? e.message : String(e) });
       },
     );
   };
@@ -99,7 +98,12 @@ export class BasePageState implements RouteAware {
   }
 
   /** The view for a load: spinner, error with tap to retry, no data, or `content`. */
-  getPageStatus(content: ReactNode, load: PageLoad<unknown>, onTap?: () => void, nodataTips?: string): ReactNode {
+  getPageStatus(
+    content: ReactNode,
+    load: PageLoad<unknown>,
+    onTap?: () => void,
+    nodataTips?: string,
+  ): ReactNode {
     return <PageStatus content={content} load={load} onTap={onTap ?? load.reload} nodataTips={nodataTips} />;
   }
 
@@ -170,7 +174,8 @@ export function PageStatus({
 }) {
   const s = useRx(load.status);
   if (s.state === 'pending') return <PageSpinner />;
-  if (s.state === 'error') return <StatusText onTap={onTap}>{'页面加载出错,点击刷新\n' + s.error}</StatusText>;
+  if (s.state === 'error')
+    return <StatusText onTap={onTap}>{'页面加载出错,点击刷新\n' + s.error}</StatusText>;
   if (s.value === null || s.value === undefined)
     return <StatusText onTap={onTap}>{nodataTips ?? '暂无数据,点击刷新'}</StatusText>;
   return <>{content}</>;

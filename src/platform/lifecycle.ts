@@ -12,7 +12,9 @@ export const WEB_INITIAL_LINK_PARAM = 'link';
 function nativeLifecycle(): AppLifecycle {
   return {
     onStateChange(listener) {
-      const h = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
+      const h = App.addListener('appStateChange', ({ isActive }) =>
+        listener(isActive ? 'resumed' : 'paused'),
+      );
       return () => void h.then((x) => x.remove());
     },
     onLink(listener) {

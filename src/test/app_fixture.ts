@@ -1,4 +1,10 @@
-import { installPlatform, resetPlatform, type HttpRequest, type KeyValueStore, type Cipher } from '../platform';
+import {
+  installPlatform,
+  resetPlatform,
+  type HttpRequest,
+  type KeyValueStore,
+  type Cipher,
+} from '../platform';
 import { register, resetRegistry } from '../utils/rx';
 import { BaseConfigControl, GlobalState, ProxyController, StateController } from '../utils/controllers';
 import { Navigator, Route } from '../utils/navigator';

@@ -53,7 +53,7 @@ describe('web pages in frames', () => {
     expect(frame.getAttribute('sandbox')).toBe('');
   });
 
-  it('allows scripts in the in-app web page, never the app\'s origin, and keeps its fixed title', () => {
+  it("allows scripts in the in-app web page, never the app's origin, and keeps its fixed title", () => {
     render(<AppInsideWebView url="https://example.org/" title="ignored" />);
     expect(screen.getByText('Lumet')).toBeInTheDocument();
     const sandbox = document.querySelector('iframe')!.getAttribute('sandbox')!;

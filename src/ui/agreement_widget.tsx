@@ -13,7 +13,10 @@ const AGREEMENTS = '/p/tmkapp/agreements/';
 const join = (host: string, path: string) => host.replace(/\/+$/, '') + path;
 
 export const USER_AGREEMENT_URL = join(__AGREEMENT_HOST__, AGREEMENTS + 'user-agreement-norvale.html');
-export const PRIVACY_POLICY_URL = join(__AGREEMENT_HOST__, AGREEMENTS + 'user-privacy-agreement-norvale.html');
+export const PRIVACY_POLICY_URL = join(
+  __AGREEMENT_HOST__,
+  AGREEMENTS + 'user-privacy-agreement-norvale.html',
+);
 export const DEFAULT_PRIVACY_URL = join(__PRIVACY_HOST__, '/private.html');
 
 /** Double taps needed on an agreement page before the next one opens the developer settings. */
@@ -69,7 +72,11 @@ export function WebViewExample({ url, title }: { url?: string; title?: string })
 /** Pushes an agreement document page as an ordinary page. */
 export function openAgreement(url?: string, title?: string): Promise<unknown> | undefined {
   return navigatorState.current?.push(
-    new Route({ name: 'agreement_webview', args: { url, title }, build: () => <WebViewExample url={url} title={title} /> }),
+    new Route({
+      name: 'agreement_webview',
+      args: { url, title },
+      build: () => <WebViewExample url={url} title={title} />,
+    }),
   );
 }
 
@@ -83,10 +90,41 @@ export async function acceptConsent(): Promise<void> {
 /** The consent screen shown until the user accepts the agreements. */
 export function AgreementWidget() {
   return (
-    <div className="consent-screen" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)', display: 'flex', alignItems: 'center', padding: '0 30px' }}>
-      <div style={{ background: '#fff', borderRadius: 10, height: 430, width: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <div style={{ flex: 1, overflowY: 'auto', padding: '20px 20px 10px', fontSize: 14, lineHeight: 1.6, color: AppColors.textColor1 }}>
-          <div style={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', marginBottom: 10 }}>用户协议及隐私条款</div>
+    <div
+      className="consent-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 30px',
+      }}
+    >
+      <div
+        style={{
+          background: '#fff',
+          borderRadius: 10,
+          height: 430,
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            padding: '20px 20px 10px',
+            fontSize: 14,
+            lineHeight: 1.6,
+            color: AppColors.textColor1,
+          }}
+        >
+          <div style={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', marginBottom: 10 }}>
+            用户协议及隐私条款
+          </div>
           <p style={{ margin: '0 0 10px' }}>
             欢迎您使用Korrin培训。我们依据最新的法律，向你说明软件的用户协议和隐私政策，特向您推送本提示。请您阅读并充分理解相关条款。
           </p>
@@ -99,7 +137,9 @@ export function AgreementWidget() {
             <img src="images/agreement_lock.png" alt="" width={20} height={20} />
             <span>如果未经您的授权，我们不会使用您的个人信息用于您未授权的其他途径或目的</span>
           </div>
-          <p style={{ margin: '10px 0' }}>您点击“同意”，即表示您已阅读并同意更新后的《用户协议》及《隐私政策》</p>
+          <p style={{ margin: '10px 0' }}>
+            您点击“同意”，即表示您已阅读并同意更新后的《用户协议》及《隐私政策》
+          </p>
           <p style={{ margin: 0 }} className="consent-links" onClick={() => void openAgreement()}>
             查看完整版
             <span
@@ -125,13 +165,29 @@ export function AgreementWidget() {
         </div>
         <div style={{ display: 'flex', gap: 12, padding: '10px 20px 20px' }}>
           <button
-            style={{ flex: 1, height: 45, background: '#fff', border: `1px solid ${AppColors.line}`, borderRadius: 6, fontSize: 15, color: AppColors.textColor3 }}
+            style={{
+              flex: 1,
+              height: 45,
+              background: '#fff',
+              border: `1px solid ${AppColors.line}`,
+              borderRadius: 6,
+              fontSize: 15,
+              color: AppColors.textColor3,
+            }}
             onClick={() => getPlatform('lifecycle').exit(0)}
           >
             不同意
           </button>
           <button
-            style={{ flex: 1, height: 45, background: AppColors.primaryColor, border: 0, borderRadius: 6, fontSize: 15, color: '#fff' }}
+            style={{
+              flex: 1,
+              height: 45,
+              background: AppColors.primaryColor,
+              border: 0,
+              borderRadius: 6,
+              fontSize: 15,
+              color: '#fff',
+            }}
             onClick={() => void acceptConsent()}
           >
             同意

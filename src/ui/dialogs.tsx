@@ -52,7 +52,12 @@ export function pushDialog<T = unknown>(o: DialogOptions<T>): Promise<T | undefi
           {o.message !== undefined && <div className="dialog-message">{o.message}</div>}
           <div className="dialog-buttons">
             {(o.buttons ?? []).map((b, i) => (
-              <button key={i} className="dialog-button" style={b.style} onClick={() => closeRoute(r, b.result)}>
+              <button
+                key={i}
+                className="dialog-button"
+                style={b.style}
+                onClick={() => closeRoute(r, b.result)}
+              >
                 {b.text}
               </button>
             ))}

@@ -2,7 +2,19 @@ import { useEffect } from 'react';
 import type { Navigator, Route } from '../utils/navigator';
 import { useRx } from '../utils/rx';
 
-function Layer({ nav, route, index, covered, top }: { nav: Navigator; route: Route; index: number; covered: boolean; top: boolean }) {
+function Layer({
+  nav,
+  route,
+  index,
+  covered,
+  top,
+}: {
+  nav: Navigator;
+  route: Route;
+  index: number;
+  covered: boolean;
+  top: boolean;
+}) {
   const overlay = route.kind !== 'page';
   const cls = [
     'route-layer',

@@ -75,7 +75,13 @@ describe('UserModel.fromJson', () => {
   ];
 
   it('reads fields, keeps buser as text and only the number 1 as picture_required', () => {
-    const u = UserModel.fromJson({ avatar: 'a.png', name: '张三', buser: 12, picture_required: 1, permissions: perms(1) });
+    const u = UserModel.fromJson({
+      avatar: 'a.png',
+      name: '张三',
+      buser: 12,
+      picture_required: 1,
+      permissions: perms(1),
+    });
     expect(u).toMatchObject({ avatar: 'a.png', name: '张三', buser: '12', pictureRequired: true });
     expect(UserModel.fromJson({ picture_required: '1', permissions: perms(1) }).pictureRequired).toBe(false);
   });

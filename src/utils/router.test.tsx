@@ -1,7 +1,15 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
 import { Navigator, Route } from './navigator';
 import { navigatorState } from './app_keys';
-import { routerTo, routerToNamed, popAndPushNamed, insideUrlHandle, registerRoute, unregisterRoute, onGenerateRoute } from './router';
+import {
+  routerTo,
+  routerToNamed,
+  popAndPushNamed,
+  insideUrlHandle,
+  registerRoute,
+  unregisterRoute,
+  onGenerateRoute,
+} from './router';
 import { routeObserver } from './router_observer';
 import { currentToast } from '../ui/toast';
 import { toggleLoading } from '../ui/loading_dialog';

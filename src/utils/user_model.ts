@@ -46,7 +46,12 @@ export class UserModel {
   }
 
   toJson(): JsonMap {
-    return { avatar: this.avatar, name: this.name, buser: this.buser, picture_required: this.pictureRequired };
+    return {
+      avatar: this.avatar,
+      name: this.name,
+      buser: this.buser,
+      picture_required: this.pictureRequired,
+    };
   }
 }
 

@@ -58,14 +58,49 @@ describe('task rows', () => {
   // task → kind tag, sub-text, requisite tag, arrow (true) or lock, completion state
   it.each([
     [{ type: 40004, use_score: null }, '考试', '暂未考试', '必学', true, '未完成'],
-    [{ type: 40004, use_score: 92.5, completed_at: 'c', qualified_at: 'q' }, '考试', '分数: 92.5分', '必学', true, '已合格'],
+    [
+      { type: 40004, use_score: 92.5, completed_at: 'c', qualified_at: 'q' },
+      '考试',
+      '分数: 92.5分',
+      '必学',
+      true,
+      '已合格',
+    ],
     [{ type: 40004, use_score: 0, completed_at: 'c' }, '考试', '分数: 0分', '必学', true, '已完成'],
-    [{ entity_type: 100001, study_duration: 750, min_study_duration: 1800 }, '图文', '已学习:12.5分钟/30.0分钟', '必学', true, '未完成'],
-    [{ entity_type: 100002, study_duration: 750, min_study_duration: 1800, is_requisite: 0 }, '图文', '已学习:12.5分钟', '选修', true, '未完成'],
-    [{ entity_type: 100003, study_duration: 61, is_requisite: 2, can_learn: 0 }, '视频', '已学习:1.0分钟', '选修', false, '未完成'],
+    [
+      { entity_type: 100001, study_duration: 750, min_study_duration: 1800 },
+      '图文',
+      '已学习:12.5分钟/30.0分钟',
+      '必学',
+      true,
+      '未完成',
+    ],
+    [
+      { entity_type: 100002, study_duration: 750, min_study_duration: 1800, is_requisite: 0 },
+      '图文',
+      '已学习:12.5分钟',
+      '选修',
+      true,
+      '未完成',
+    ],
+    [
+      { entity_type: 100003, study_duration: 61, is_requisite: 2, can_learn: 0 },
+      '视频',
+      '已学习:1.0分钟',
+      '选修',
+      false,
+      '未完成',
+    ],
     [{ entity_type: 100009 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
     [{ entity_type: null }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
-    [{ type: 40008, study_duration: 1800, min_study_duration: 1800, completed_at: 'c' }, '实训', '已学习:30.0分钟/30.0分钟', '必学', true, '已完成'],
+    [
+      { type: 40008, study_duration: 1800, min_study_duration: 1800, completed_at: 'c' },
+      '实训',
+      '已学习:30.0分钟/30.0分钟',
+      '必学',
+      true,
+      '已完成',
+    ],
     [{ type: 40099 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
   ])('%j: %s, %s, %s', (o, kind, sub, req, arrow, done) => {
     const t = task(o);
@@ -201,7 +236,8 @@ describe('the verification gate on a task', () => {
     let verified = false;
     const t = task({ id: 1011, entity_type: 100003, session: 's-1' });
     const { app, state } = makePage([t], {
-      '/api/job/video/token': () => (verified ? ok({ video: 'v' }) : { code: 100000003, message: '请先认证' }),
+      '/api/job/video/token': () =>
+        verified ? ok({ video: 'v' }) : { code: 100000003, message: '请先认证' },
       '/api/job/verify/start': ok({ step: 100 }),
       '/api/job/verify/token': ok({ type: 240001, token: 'ft' }),
     });
@@ -270,7 +306,10 @@ describe('state refresh after a task page closes', () => {
     expect(app.server.paths()).not.toContain('/api/job/states');
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(app.server.sent.at(-1)).toMatchObject({ path: '/api/job/states', body: { buser: 5701, jobs: [2] } });
+    expect(app.server.sent.at(-1)).toMatchObject({
+      path: '/api/job/states',
+      body: { buser: 5701, jobs: [2] },
+    });
     const after = state.jobs.value;
     expect(after[0]).toBe(before[0]);
     expect(after[2]).toBe(before[2]);

@@ -131,7 +131,8 @@ export class StageDetailPageState extends BasePageState {
 
   private _details(kind: TaskKind): Detail | null {
     const base = (task: JsonMap) => ({ buser: this.buser, job: task.id });
-    const withSession = (task: JsonMap) => (hasSession(task) ? { ...base(task), session: task.session } : base(task));
+    const withSession = (task: JsonMap) =>
+      hasSession(task) ? { ...base(task), session: task.session } : base(task);
     switch (kind) {
       case 'document':
         return {
@@ -145,7 +146,12 @@ export class StageDetailPageState extends BasePageState {
           path: '/api/job/video/token',
           params: base,
           open: (task, data) => {
-            const args: Record<string, unknown> = { title: task.title, buser: this.buser, job: task.id, resData: data };
+            const args: Record<string, unknown> = {
+              title: task.title,
+              buser: this.buser,
+              job: task.id,
+              resData: data,
+            };
             // The player tells "no session" by the key being absent.
             if (hasSession(task)) args.session = task.session;
             return ['player', args];
@@ -158,7 +164,12 @@ export class StageDetailPageState extends BasePageState {
           params: withSession,
           open: (task, data) => [
             'exam-describe-page',
-            { buser: this.buser, job: task.id, session: task.session ?? null, buser_name: asMap(data)?.buser_name },
+            {
+              buser: this.buser,
+              job: task.id,
+              session: task.session ?? null,
+              buser_name: asMap(data)?.buser_name,
+            },
           ],
           toastFailure: false,
         };

@@ -141,7 +141,10 @@ describe.each(['stage', 'practical'] as const)('the %s carrier', (carrier) => {
     await run(gate, ctx);
     topDialog(app.nav)!.press('确定');
     await settle();
-    expect(app.server.sent[1]).toMatchObject({ path: TOKEN, body: { buser: ctx.buser, job: LATER_JOB[carrier] } });
+    expect(app.server.sent[1]).toMatchObject({
+      path: TOKEN,
+      body: { buser: ctx.buser, job: LATER_JOB[carrier] },
+    });
     expect(app.server.sent[1].body).not.toHaveProperty('session');
     if (!screen) {
       expect(app.routeNames()).toEqual(['/']);
@@ -149,7 +152,12 @@ describe.each(['stage', 'practical'] as const)('the %s carrier', (carrier) => {
       return;
     }
     expect(app.routeNames()).toEqual(['/', screen]);
-    expect(app.nav.top.args).toEqual({ buser: ctx.buser, job: LATER_JOB[carrier], session: ctx.session, data });
+    expect(app.nav.top.args).toEqual({
+      buser: ctx.buser,
+      job: LATER_JOB[carrier],
+      session: ctx.session,
+      data,
+    });
   });
 
   it('gives screens a null session when the context has none', async () => {

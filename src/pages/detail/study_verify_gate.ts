@@ -172,7 +172,9 @@ export interface VerifyHost<S = unknown> {
 const hasValue = (v: unknown) => v !== null && v !== undefined;
 
 function dataObject(data: unknown): Record<string, unknown> {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
 }
 
 /** An integer field of a reply, or null when it is missing or not a number. */

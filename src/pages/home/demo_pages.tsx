@@ -6,7 +6,9 @@ export function ProjectDetailPage({ route }: PageProps) {
     <Scaffold title="项目详情" route={route}>
       <div style={{ padding: 20, lineHeight: 1.8 }}>
         <h3 style={{ margin: 0 }}>燃气安全基础培训</h3>
-        <p>本项目包含入户安检、管道巡检和应急处置三个阶段，每个阶段由视频课、文档课、理论考试和实操考核组成。</p>
+        <p>
+          本项目包含入户安检、管道巡检和应急处置三个阶段，每个阶段由视频课、文档课、理论考试和实操考核组成。
+        </p>
       </div>
     </Scaffold>
   );
@@ -17,7 +19,9 @@ export function ExercisePage({ route }: PageProps) {
     <Scaffold title="练习" route={route}>
       <div style={{ padding: 20, lineHeight: 1.8 }}>
         <p>1. 发现燃气泄漏时，第一步应当做什么？</p>
-        <p>A. 开灯检查　B. 关闭阀门并开窗通风　C. 拨打电话</p>
+        <p>A. 开灯检查</p>
+        <p>B. 关闭阀门并开窗通风</p>
+        <p>C. 拨打电话</p>
       </div>
     </Scaffold>
   );

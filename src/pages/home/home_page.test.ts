@@ -15,7 +15,13 @@ import {
 
 type Reply = { code: number; message?: string; data?: unknown };
 const ok = (data: unknown): Reply => ({ code: 200, message: 'ok', data });
-const OPENED = ['project-list-page', 'stage-detail-page', 'verify-user-idcard-page', 'upload_cer_image_page', 'certificate-page'];
+const OPENED = [
+  'project-list-page',
+  'stage-detail-page',
+  'verify-user-idcard-page',
+  'upload_cer_image_page',
+  'certificate-page',
+];
 
 let undo: () => void;
 beforeEach(() => {
@@ -28,7 +34,14 @@ afterEach(() => {
 });
 
 const open = { id: 11, title: '第一阶段', is_unlock: 1, progress: 1, job_count: 3 };
-const locked = { id: 12, title: '第二阶段', is_unlock: 0, progress: 0, job_count: 2, unlock_describe: '完成第一阶段后解锁' };
+const locked = {
+  id: 12,
+  title: '第二阶段',
+  is_unlock: 0,
+  progress: 0,
+  job_count: 2,
+  unlock_describe: '完成第一阶段后解锁',
+};
 const home = (o: Record<string, unknown> = {}) => ({
   syllabus_title: '燃气安全作业培训',
   batch_title: '2024春季班',
@@ -49,7 +62,8 @@ function makePage(routes: Record<string, Handler | Reply> = {}, buser: number | 
   return { app, state };
 }
 
-const homeRequests = (app: ReturnType<typeof setupApp>) => app.server.sent.filter((s) => s.path === '/api/syllabus/home');
+const homeRequests = (app: ReturnType<typeof setupApp>) =>
+  app.server.sent.filter((s) => s.path === '/api/syllabus/home');
 
 describe('plan card rules', () => {
   it.each([
@@ -72,7 +86,9 @@ describe('plan card rules', () => {
   });
 
   it('shows compulsory progress and the placeholder for absent dates', () => {
-    expect(requisiteText({ completed_requisite_job_count: 3, requisite_job_count: 8 })).toBe('必学任务进度：3/8');
+    expect(requisiteText({ completed_requisite_job_count: 3, requisite_job_count: 8 })).toBe(
+      '必学任务进度：3/8',
+    );
     expect([dateText(undefined), dateText(null), dateText('2024-03-01')]).toEqual([
       '2012年3月5日',
       '2012年3月5日',
@@ -81,10 +97,18 @@ describe('plan card rules', () => {
   });
 
   it.each([
-    [{ show_id_ca_icon: 1, id_ca_at: 't', show_certificate_icon: 1, has_certificate: 1 }, 'images/img_home_id.png', 'images/img_home_ca.png'],
+    [
+      { show_id_ca_icon: 1, id_ca_at: 't', show_certificate_icon: 1, has_certificate: 1 },
+      'images/img_home_id.png',
+      'images/img_home_ca.png',
+    ],
     [{ id_ca_at: null, has_certificate: 0 }, 'images/img_home_noid.png', 'images/img_home_noca.png'],
     [{ show_id_ca_icon: 0, id_ca_at: 't', show_certificate_icon: 0, has_certificate: 1 }, null, null],
-    [{ show_id_ca_icon: null, show_certificate_icon: '0' }, 'images/img_home_noid.png', 'images/img_home_noca.png'],
+    [
+      { show_id_ca_icon: null, show_certificate_icon: '0' },
+      'images/img_home_noid.png',
+      'images/img_home_noca.png',
+    ],
   ])('badges of %j', (data, id, ca) => expect(badges(data)).toEqual({ id, ca }));
 });
 
@@ -111,7 +135,10 @@ describe('stage timeline', () => {
 
 describe('loading', () => {
   it('picks the first plan when no enrolment is known, then asks for its home and the profile', async () => {
-    const { app, state } = makePage({ '/api/batchno/list': ok({ list: [{ buser: 5721 }, { buser: 5722 }] }) }, null);
+    const { app, state } = makePage(
+      { '/api/batchno/list': ok({ list: [{ buser: 5721 }, { buser: 5722 }] }) },
+      null,
+    );
     await settle();
     expect(app.server.paths()).toEqual(['/api/batchno/list', '/api/syllabus/home', '/api/buser/me']);
     expect(app.server.sent[1].body).toEqual({ buser: 5721 });
@@ -144,7 +171,10 @@ describe('loading', () => {
   it('without a current plan opens the compulsory plan list and shows the chosen plan after it', async () => {
     let chosen = false;
     const { app, state } = makePage({
-      '/api/syllabus/home': () => (chosen ? ok(home({ syllabus_title: '燃气管网巡检' })) : { code: 100000002, message: '请先选择学习计划' }),
+      '/api/syllabus/home': () =>
+        chosen
+          ? ok(home({ syllabus_title: '燃气管网巡检' }))
+          : { code: 100000002, message: '请先选择学习计划' },
     });
     await settle();
     expect(state.page.status.value).toEqual({ state: 'error', error: '请先选择学习计划' });
@@ -159,7 +189,9 @@ describe('loading', () => {
 
   it('pull-down keeps the shown plan when the new load fails', async () => {
     let fail = false;
-    const { state } = makePage({ '/api/syllabus/home': () => (fail ? { code: 500, message: 'x' } : ok(home())) });
+    const { state } = makePage({
+      '/api/syllabus/home': () => (fail ? { code: 500, message: 'x' } : ok(home())),
+    });
     await settle();
     fail = true;
     await state.refresh();
@@ -183,8 +215,18 @@ describe('opening a stage', () => {
   });
 
   it.each([
-    [{ id_ca_required: 1, id_ca_at: null }, '当前学习计划需要进行身份验证,点击确定开始验证', 'verify-user-idcard-page', {}],
-    [{ picture_required: 1, picture_waiting_upload: 1 }, '当前学习计划需要上传证书头像,点击确定进行上传', 'upload_cer_image_page', { buser: 5701 }],
+    [
+      { id_ca_required: 1, id_ca_at: null },
+      '当前学习计划需要进行身份验证,点击确定开始验证',
+      'verify-user-idcard-page',
+      {},
+    ],
+    [
+      { picture_required: 1, picture_waiting_upload: 1 },
+      '当前学习计划需要上传证书头像,点击确定进行上传',
+      'upload_cer_image_page',
+      { buser: 5701 },
+    ],
   ])('prompts for %j, opens the page on 确定 and reloads when it closes', async (data, text, route, args) => {
     const { app, state } = await loaded(data);
     const tapped = state.onStageTap(open);

@@ -55,7 +55,12 @@ export function dateText(v: unknown): string {
 /** Badge pictures; only the number 0 hides a badge, a missing key does not. */
 export function badges(data: JsonMap): { id: string | null; ca: string | null } {
   return {
-    id: data.show_id_ca_icon === 0 ? null : isSet(data.id_ca_at) ? 'images/img_home_id.png' : 'images/img_home_noid.png',
+    id:
+      data.show_id_ca_icon === 0
+        ? null
+        : isSet(data.id_ca_at)
+          ? 'images/img_home_id.png'
+          : 'images/img_home_noid.png',
     ca:
       data.show_certificate_icon === 0
         ? null
@@ -67,7 +72,8 @@ export function badges(data: JsonMap): { id: string | null; ca: string | null } 
 
 export const isUnlocked = (stage: JsonMap): boolean => numOr(stage.is_unlock) > 0;
 
-export const stageColor = (stage: JsonMap): string => (isUnlocked(stage) ? STAGE_OPEN_COLOR : STAGE_LOCKED_COLOR);
+export const stageColor = (stage: JsonMap): string =>
+  isUnlocked(stage) ? STAGE_OPEN_COLOR : STAGE_LOCKED_COLOR;
 
 export interface TimelineTile {
   color: string;
@@ -109,7 +115,11 @@ function linkOf(v: unknown): string | null {
 }
 
 export function iconsOf(data: JsonMap): LinkItem[] {
-  return asMaps(data.icons).map((m) => ({ image: shown(m.icon), title: shown(m.title), link: linkOf(m.link) }));
+  return asMaps(data.icons).map((m) => ({
+    image: shown(m.icon),
+    title: shown(m.title),
+    link: linkOf(m.link),
+  }));
 }
 
 export function bannersOf(data: JsonMap): LinkItem[] {
@@ -142,7 +152,6 @@ export class HomePageState extends BasePageState {
   private get _controller(): StateController {
     return find(StateController);
   }
-
 
   async _getData(): Promise<JsonMap> {
     const sc = this._controller;

@@ -59,9 +59,9 @@ describe('home screen', () => {
     expect(screen.getByText('必学任务进度：3/8')).toBeInTheDocument();
     expect(screen.getByText('2012年3月5日')).toBeInTheDocument();
     expect(view.container.querySelector('.home-logo')!.hasAttribute('src')).toBe(false);
-    expect(Array.from(view.container.querySelectorAll('.home-badge')).map((b) => b.getAttribute('src'))).toEqual([
-      'images/img_home_ca.png',
-    ]);
+    expect(
+      Array.from(view.container.querySelectorAll('.home-badge')).map((b) => b.getAttribute('src')),
+    ).toEqual(['images/img_home_ca.png']);
     expect(view.container.querySelector('.home-banners')).toBeNull();
     const tiles = view.container.querySelectorAll('.home-tile');
     expect(tiles).toHaveLength(2);
@@ -87,18 +87,48 @@ describe('home screen', () => {
 describe('stage page', () => {
   it('shows the no-data text for an empty stage', async () => {
     const app = setupApp({ '/api/syllabus/stage': ok({ jobs: [] }) });
-    renderPage((route) => <StageDetailPage args={{ title: '拓展阅读', buser: 1, stage: 2 }} route={route} />, app);
+    renderPage(
+      (route) => <StageDetailPage args={{ title: '拓展阅读', buser: 1, stage: 2 }} route={route} />,
+      app,
+    );
     expect(await screen.findByText('暂无数据,点击刷新')).toBeInTheDocument();
     expect(screen.getByText('拓展阅读')).toBeInTheDocument();
   });
 
   it('draws a row per task with its tags, period, lock and state', async () => {
     const jobs = [
-      { id: 1, type: 40004, title: '理论考试', is_requisite: 1, can_learn: 1, completed_at: 'c', qualified_at: 'q', use_score: 90, started_at: '2024-03-01', ended_at: null },
-      { id: 2, type: 40003, entity_type: 100003, title: '视频课', is_requisite: 0, can_learn: 0, completed_at: null, qualified_at: null, use_score: null, study_duration: 750, started_at: null, ended_at: null },
+      {
+        id: 1,
+        type: 40004,
+        title: '理论考试',
+        is_requisite: 1,
+        can_learn: 1,
+        completed_at: 'c',
+        qualified_at: 'q',
+        use_score: 90,
+        started_at: '2024-03-01',
+        ended_at: null,
+      },
+      {
+        id: 2,
+        type: 40003,
+        entity_type: 100003,
+        title: '视频课',
+        is_requisite: 0,
+        can_learn: 0,
+        completed_at: null,
+        qualified_at: null,
+        use_score: null,
+        study_duration: 750,
+        started_at: null,
+        ended_at: null,
+      },
     ];
     const app = setupApp({ '/api/syllabus/stage': ok({ jobs }) });
-    const view = renderPage((route) => <StageDetailPage args={{ title: 't', buser: 1, stage: 2 }} route={route} />, app);
+    const view = renderPage(
+      (route) => <StageDetailPage args={{ title: 't', buser: 1, stage: 2 }} route={route} />,
+      app,
+    );
     await screen.findByText('理论考试');
     const rows = Array.from(view.container.querySelectorAll('.stage-item'));
     expect(rows.map((r) => r.querySelector('.stage-item-kind')!.textContent)).toEqual(['考试', '视频']);
@@ -119,7 +149,9 @@ describe('plan list', () => {
     [{ must: true }, '请选择学习计划', false],
     [{}, '学习计划列表', true],
   ])('%j is titled %s, back button %s', async (args, title, back) => {
-    const app = setupApp({ '/api/batchno/list': ok({ list: [{ buser: 1, syllabus_title: '计划甲', batch_title: '一班' }] }) });
+    const app = setupApp({
+      '/api/batchno/list': ok({ list: [{ buser: 1, syllabus_title: '计划甲', batch_title: '一班' }] }),
+    });
     renderPage((route) => <ProjectListPage args={args} route={route} />, app);
     await waitFor(() => expect(screen.getByText('计划甲')).toBeInTheDocument());
     expect(screen.getByText(title)).toBeInTheDocument();

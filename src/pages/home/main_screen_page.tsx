@@ -19,9 +19,24 @@ export interface TabRecord {
 
 export function _buildPageList(): TabRecord[] {
   return [
-    { page: 0, title: '首页', normalImage: 'images/tab_home_normal.png', selectedImage: 'images/tab_home_selected.png' },
-    { page: 1, title: '消息', normalImage: 'images/tab_message_normal.png', selectedImage: 'images/tab_message_selected.png' },
-    { page: 2, title: '我的', normalImage: 'images/tab_my_normal.png', selectedImage: 'images/tab_my_selected.png' },
+    {
+      page: 0,
+      title: '首页',
+      normalImage: 'images/tab_home_normal.png',
+      selectedImage: 'images/tab_home_selected.png',
+    },
+    {
+      page: 1,
+      title: '消息',
+      normalImage: 'images/tab_message_normal.png',
+      selectedImage: 'images/tab_message_selected.png',
+    },
+    {
+      page: 2,
+      title: '我的',
+      normalImage: 'images/tab_my_normal.png',
+      selectedImage: 'images/tab_my_selected.png',
+    },
   ];
 }
 
@@ -37,7 +52,9 @@ export class MainScreenPageState extends BasePageState {
     register(new StateController());
     this.globalState = register(new GlobalState());
     find(BaseConfigControl);
-    this.tabRoutes = this.tabs.map((t) => new Route({ name: props.route.name, args: { tab: t.title }, build: () => null }));
+    this.tabRoutes = this.tabs.map(
+      (t) => new Route({ name: props.route.name, args: { tab: t.title }, build: () => null }),
+    );
     this.onDispose(() => this.tabRoutes.forEach((r) => r._finish(undefined)));
   }
 
@@ -56,7 +73,13 @@ function BottomBar({ state }: { state: MainScreenPageState }) {
   return (
     <nav className="tab-bar" role="tablist">
       {state.tabs.map((t, i) => (
-        <button key={t.page} role="tab" aria-selected={i === current} className="tab-button" onClick={() => state.onTap(t.page)}>
+        <button
+          key={t.page}
+          role="tab"
+          aria-selected={i === current}
+          className="tab-button"
+          onClick={() => state.onTap(t.page)}
+        >
           <img src={i === current ? t.selectedImage : t.normalImage} alt="" width={24} height={24} />
           <span style={{ color: i === current ? '#333333' : '#999999' }}>{t.title}</span>
         </button>

@@ -8,7 +8,13 @@ import { ProjectListPageState, planDates, planStateText, switchQuestion } from '
 type Reply = { code: number; message?: string; data?: unknown };
 const ok = (data: unknown): Reply => ({ code: 200, message: 'ok', data });
 const PLANS = [
-  { buser: 5721, syllabus_title: '燃气管网巡检', batch_title: '2024春季班', batch_active_state: 0, batch_started_at: '2024-06-01' },
+  {
+    buser: 5721,
+    syllabus_title: '燃气管网巡检',
+    batch_title: '2024春季班',
+    batch_active_state: 0,
+    batch_started_at: '2024-06-01',
+  },
   { buser: 5722, syllabus_title: '液化石油气充装', batch_title: '2024秋季班', batch_active_state: -1 },
 ];
 

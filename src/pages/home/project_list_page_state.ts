@@ -23,7 +23,8 @@ export function planDates(plan: JsonMap): { start: string; end: string } {
 }
 
 /** The card's label follows the plan's state; a state it does not know reads as in progress. */
-export const planStateText = (plan: JsonMap): string => getStatusText(plan.batch_active_state)?.text ?? '进行中';
+export const planStateText = (plan: JsonMap): string =>
+  getStatusText(plan.batch_active_state)?.text ?? '进行中';
 
 /** The trainee's plans; a tap makes one of them the current plan. */
 export class ProjectListPageState extends BasePageState {

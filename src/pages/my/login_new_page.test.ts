@@ -21,7 +21,10 @@ const trades = { list: [{ name: '燃气安检工', id: 7 }] };
 
 function makePage(routes: Record<string, Handler | ReturnType<typeof ok>> = {}) {
   const app = setupApp(routes as never);
-  const state = new LoginNewPageState({ args: { ani: true }, route: new Route({ name: '/', build: () => null }) });
+  const state = new LoginNewPageState({
+    args: { ani: true },
+    route: new Route({ name: '/', build: () => null }),
+  });
   return { app, state };
 }
 
@@ -141,7 +144,10 @@ describe('enterprise form', () => {
   });
 
   it('brings the chosen enterprise back after the field was edited and the form redrawn', async () => {
-    const { state } = makePage({ '/api/org/search-enterprises': ok(companies), '/api/org/work-types': ok(trades) });
+    const { state } = makePage({
+      '/api/org/search-enterprises': ok(companies),
+      '/api/org/work-types': ok(trades),
+    });
     state.switchMode();
     pickFirst(state);
     await state.showSearchResult('燃气', 1);
@@ -180,7 +186,11 @@ describe('enterprise form', () => {
   });
 
   it('signs in with train_type 90001 and an integer work_type, then loads the profile', async () => {
-    const me = ok({ name: '张三', buser: 5, permissions: ['profile', 'id_ca', 'ca', 'picture'].map((type) => ({ type, enable: 1 })) });
+    const me = ok({
+      name: '张三',
+      buser: 5,
+      permissions: ['profile', 'id_ca', 'ca', 'picture'].map((type) => ({ type, enable: 1 })),
+    });
     const { app, state } = makePage({
       '/api/org/search-enterprises': ok(companies),
       '/api/org/work-types': ok(trades),
@@ -198,7 +208,13 @@ describe('enterprise form', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     const login = app.server.sent.find((s) => s.path === '/api/login/employee')!;
-    expect(login.body).toEqual({ work_type_name: '燃气安检工', work_type: 7, enterprise: '北区燃气有限公司', name: '张三', train_type: 90001 });
+    expect(login.body).toEqual({
+      work_type_name: '燃气安检工',
+      work_type: 7,
+      enterprise: '北区燃气有限公司',
+      name: '张三',
+      train_type: 90001,
+    });
     expect(app.server.sent.at(-1)!.headers.authorization).toBe('Bearer tok-1');
     expect(app.globalState.userModel.value.name).toBe('张三');
     expect(app.stateController.loginFlag.value).toBe(1);

@@ -1,7 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useRx } from '../../utils/rx';
 import { usePageState, type PageProps } from '../base_page';
-import { LoginNewPageState, type CompanyModel, type SheetRequest, type WorkModel } from './login_new_page_state';
+import {
+  LoginNewPageState,
+  type CompanyModel,
+  type SheetRequest,
+  type WorkModel,
+} from './login_new_page_state';
 import { openAgreement, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../../ui/agreement_widget';
 import { closeRoute, pushSheet } from '../../ui/dialogs';
 
@@ -37,7 +42,15 @@ function Field({
   );
 }
 
-function ChoiceSheet({ req, onPick, onClose }: { req: SheetRequest; onPick: (e: CompanyModel | WorkModel) => void; onClose: () => void }) {
+function ChoiceSheet({
+  req,
+  onPick,
+  onClose,
+}: {
+  req: SheetRequest;
+  onPick: (e: CompanyModel | WorkModel) => void;
+  onClose: () => void;
+}) {
   return (
     <div className="choice-sheet" role="dialog" aria-label="请选择您的企业">
       <div className="choice-sheet-header">
@@ -91,7 +104,13 @@ function PhoneForm({ state }: { state: LoginNewPageState }) {
         <Field value={state.phone} hint="输入手机号" inputMode="numeric" onChange={(v) => digits(v, 11)} />
       </div>
       <div className="login-row">
-        <Field value={state.code} hint="输入手机验证码" inputMode="numeric" inputRef={codeRef} onChange={(v) => digits(v, 6)} />
+        <Field
+          value={state.code}
+          hint="输入手机验证码"
+          inputMode="numeric"
+          inputRef={codeRef}
+          onChange={(v) => digits(v, 6)}
+        />
         <button className="code-button" onClick={() => void state.sendCode()}>
           {label}
         </button>
@@ -120,7 +139,13 @@ function CompanyForm({ state }: { state: LoginNewPageState }) {
         </button>
       </form>
       <div className="login-row" role="button" onClick={() => state.tapWorkType()}>
-        <Field value={state.workType} hint="请输入您的报考工种" readOnly tabIndex={-1} style={{ pointerEvents: 'none' }} />
+        <Field
+          value={state.workType}
+          hint="请输入您的报考工种"
+          readOnly
+          tabIndex={-1}
+          style={{ pointerEvents: 'none' }}
+        />
       </div>
       <div className="login-row">
         <Field value={state.name} hint="请输入您的姓名" />
@@ -138,7 +163,9 @@ function CompanyForm({ state }: { state: LoginNewPageState }) {
  */
 function prepareMainScreen(): () => void {
   const run = () => {
-    void getPlatform('cipher').prepare?.().catch(() => undefined);
+    void getPlatform('cipher')
+      .prepare?.()
+      .catch(() => undefined);
     void import('../home/main_screen_page').then(() => import('../home/home_page')).catch(() => undefined);
   };
   const idle = window.requestIdleCallback?.(run, { timeout: 2000 });
@@ -160,7 +187,9 @@ export function LoginNewPage(props: PageProps) {
   useEffect(() => prepareMainScreen(), []);
   state.openSheet = (req) =>
     pushSheet<CompanyModel | WorkModel>(
-      (route) => <ChoiceSheet req={req} onPick={(e) => closeRoute(route, e)} onClose={() => closeRoute(route)} />,
+      (route) => (
+        <ChoiceSheet req={req} onPick={(e) => closeRoute(route, e)} onClose={() => closeRoute(route)} />
+      ),
       { name: 'choice-sheet', barrierDismissible: true },
     );
   const form: ReactNode = phoneMode ? <PhoneForm state={state} /> : <CompanyForm state={state} />;
@@ -186,5 +215,3 @@ export function LoginNewPage(props: PageProps) {
     </div>
   );
 }
-
-

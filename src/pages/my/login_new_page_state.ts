@@ -52,9 +52,7 @@ export const TICK_FIRST = '请先阅读并勾选下方的\n用户协议和隐私
 const TRAIN_TYPE = 90001;
 
 /** What the sheet shows: the list and which kind it is. */
-export type SheetRequest =
-  | { kind: 1; items: CompanyModel[] }
-  | { kind: 2; items: WorkModel[] };
+export type SheetRequest = { kind: 1; items: CompanyModel[] } | { kind: 2; items: WorkModel[] };
 
 export class LoginNewPageState extends BasePageState {
   readonly phone = new Rx('');
@@ -109,7 +107,11 @@ export class LoginNewPageState extends BasePageState {
     toggleLoading(1);
     const res =
       kind === 1
-        ? await lmRequest('/api/org/search-enterprises', { method: Methods.post, needAuth: false, params: { keyword } })
+        ? await lmRequest('/api/org/search-enterprises', {
+            method: Methods.post,
+            needAuth: false,
+            params: { keyword },
+          })
         : await lmRequest('/api/org/work-types', {
             method: Methods.post,
             needAuth: false,
@@ -117,7 +119,8 @@ export class LoginNewPageState extends BasePageState {
           });
     toggleLoading(0);
     if (res.code !== 200 || !this.mounted) return;
-    const list = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).list : undefined;
+    const list =
+      res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).list : undefined;
     const items = kind === 1 ? parseCompanies(list) : parseWorkTypes(list);
     if (!items) return;
     const picked = await this.openSheet({ kind, items } as SheetRequest);

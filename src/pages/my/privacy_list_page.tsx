@@ -11,7 +11,12 @@ export function PrivacyListPage({ route }: PageProps) {
   return (
     <Scaffold title="隐私权限" route={route} background="#fff">
       {ROWS.map(([label, anchor]) => (
-        <div key={label} className="list-row" role="button" onClick={() => void openAgreement(PRIVACY_POLICY_URL + anchor, '隐私协议')}>
+        <div
+          key={label}
+          className="list-row"
+          role="button"
+          onClick={() => void openAgreement(PRIVACY_POLICY_URL + anchor, '隐私协议')}
+        >
           <span>{label}</span>
           <img src="images/arrow_r.png" alt="" />
         </div>
