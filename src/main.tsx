@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
@@ -33,11 +33,7 @@ function RootBody({ app }: { app: MyAppState }) {
     case 'login':
     case 'main': {
       const Page = lazyPage(body.kind === 'login' ? routes.login : routes.main_screen);
-      return (
-        <Suspense fallback={<PageSpinner />}>
-          <Page key={body.route.id} args={body.route.args} route={body.route} />
-        </Suspense>
-      );
+      return <Page key={body.route.id} args={body.route.args} route={body.route} />;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { Route, isRootRoute, type Args } from './navigator';
 import { AppAniRouter } from './animation_route';
 import { AppFadeRouter } from './fade_route';
@@ -6,7 +6,7 @@ import { navigatorState } from './app_keys';
 import { log } from './log';
 import { showToast } from '../network/lm_request';
 import type { PageProps } from '../pages/base_page';
-import { PageSpinner } from '../ui/common_ui';
+import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 
 type PageModule = { default: ComponentType<PageProps> };
 type PageLoader = () => Promise<PageModule>;
@@ -90,12 +90,19 @@ export function unregisterRoute(name: string): void {
 
 export const _appSchemes = ['tamvik'];
 
-export const lazyPages = new Map<PageLoader, LazyExoticComponent<ComponentType<PageProps>>>();
+const lazyPages = new Map<PageLoader, LazyComponent<PageProps>>();
 
-export function lazyPage(loader: PageLoader) {
+/** The page component of a loader, loaded on first use (see lazyComponent). */
+export function lazyPage(loader: PageLoader): LazyComponent<PageProps> {
   let c = lazyPages.get(loader);
-  if (!c) lazyPages.set(loader, (c = lazy(loader)));
+  if (!c) lazyPages.set(loader, (c = lazyComponent(() => loader().then((m) => m.default))));
   return c;
+}
+
+/** Loads a route's page code ahead of its first opening. */
+export function preloadRoute(name: string): Promise<unknown> {
+  const loader = routes[name];
+  return loader ? lazyPage(loader).preload() : Promise.resolve();
 }
 
 /** Builds the route for `name`, or null when the table does not know it. */
@@ -107,11 +114,7 @@ export function onGenerateRoute(name: string, args?: unknown): Route | null {
   if (!loader) return null;
   const present = '__present' in map;
   const Page = lazyPage(loader);
-  const build = (route: Route) => (
-    <Suspense fallback={<PageSpinner />}>
-      <Page args={route.args} route={route} />
-    </Suspense>
-  );
+  const build = (route: Route) => <Page args={route.args} route={route} />;
   if ('__fadeRoute' in map) return new AppFadeRouter({ name, args: map, present, build });
   if ('ani' in map) return new AppAniRouter({ name, args: map, present, build });
   return new Route({ name, args: map, present, build });
@@ -185,9 +188,7 @@ export function pushNamedAndRemoveUntil<T = unknown>(
   return nav().pushAndRemoveUntil(route, predicate) as Promise<T | undefined>;
 }
 
-const InsideWebView = lazy(() =>
-  import('../ui/inside_webview').then((m) => ({ default: m.AppInsideWebView })),
-);
+const InsideWebView = lazyComponent(() => import('../ui/inside_webview').then((m) => m.AppInsideWebView));
 
 /** Opens a link from outside or from server content: app links as routes, web links in the web view. */
 export function insideUrlHandle(link: string): void {
@@ -205,11 +206,7 @@ export function insideUrlHandle(link: string): void {
       new Route({
         name: 'inside_webview',
         args: { url: link, title: 'Lumet' },
-        build: () => (
-          <Suspense fallback={<PageSpinner />}>
-            <InsideWebView url={link} title="Lumet" />
-          </Suspense>
-        ),
+        build: () => <InsideWebView url={link} title="Lumet" />,
       }),
     );
   }

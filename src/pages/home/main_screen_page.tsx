@@ -1,14 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { useEffect } from 'react';
 import { Rx, find, register, useRx } from '../../utils/rx';
 import { BaseConfigControl, GlobalState, StateController } from '../../utils/controllers';
 import { BasePageState, usePageState, type PageProps } from '../base_page';
 import { Route } from '../../utils/navigator';
-import { PageSpinner } from '../../ui/common_ui';
+import { lazyComponent } from '../../ui/lazy_component';
 import { log } from '../../utils/log';
 
-const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
-const MessagePage = lazy(() => import('../message/message_page').then((m) => ({ default: m.MessagePage })));
-const MyPage = lazy(() => import('../my/my_page').then((m) => ({ default: m.MyPage })));
+export const HomePage = lazyComponent(() => import('./home_page').then((m) => m.HomePage));
+const MessagePage = lazyComponent(() => import('../message/message_page').then((m) => m.MessagePage));
+const MyPage = lazyComponent(() => import('../my/my_page').then((m) => m.MyPage));
 
 export interface TabRecord {
   page: number;
@@ -64,7 +64,23 @@ export class MainScreenPageState extends BasePageState {
   }
 
   _pageChange(index: number): void {
+    this._build(index);
     if (index !== this.currentIndex.value) this.currentIndex.set(index);
+  }
+
+  /**
+   * Tabs drawn so far. The hidden tabs are drawn once the first frame of the screen is out, so
+   * signing in shows the home tab without waiting for pages nobody looks at yet; once drawn, a
+   * tab stays alive with its state.
+   */
+  readonly built = new Rx<readonly number[]>([0]);
+
+  buildAll(): void {
+    this.tabs.forEach((t) => this._build(t.page));
+  }
+
+  private _build(index: number): void {
+    if (!this.built.value.includes(index)) this.built.set([...this.built.value, index]);
   }
 }
 
@@ -90,17 +106,30 @@ function BottomBar({ state }: { state: MainScreenPageState }) {
 
 function TabPages({ state }: { state: MainScreenPageState }) {
   const current = useRx(state.currentIndex);
+  const built = useRx(state.built);
+  useEffect(() => {
+    // After the frame that shows the screen: draw the other tabs when the browser is idle.
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      idle = window.requestIdleCallback?.(() => state.buildAll(), { timeout: 1500 });
+      if (idle === undefined) setTimeout(() => state.buildAll(), 200);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, [state]);
   const pages = [HomePage, MessagePage, MyPage];
   // Every tab stays mounted (the home page keeps its state); only the current one shows.
   return (
     <div className="tab-pages">
-      {pages.map((P, i) => (
-        <div key={i} className="tab-page" hidden={i !== current} data-tab={state.tabs[i].title}>
-          <Suspense fallback={<PageSpinner />}>
+      {pages.map((P, i) =>
+        !built.includes(i) ? null : (
+          <div key={i} className="tab-page" hidden={i !== current} data-tab={state.tabs[i].title}>
             <P args={{}} route={state.tabRoutes[i]} />
-          </Suspense>
-        </div>
-      ))}
+          </div>
+        ),
+      )}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { closeRoute, pushSheet } from '../../ui/dialogs';
 
 import type { Rx } from '../../utils/rx';
 import { getPlatform } from '../../platform';
+import { preloadRoute } from '../../utils/router';
 import './login.css';
 
 const digits = (v: string, max: number) => v.replace(/\D+/g, '').slice(0, max);
@@ -166,7 +167,10 @@ function prepareMainScreen(): () => void {
     void getPlatform('cipher')
       .prepare?.()
       .catch(() => undefined);
-    void import('../home/main_screen_page').then(() => import('../home/home_page')).catch(() => undefined);
+    void preloadRoute('main_screen')
+      .then(() => import('../home/main_screen_page'))
+      .then((m) => m.HomePage.preload())
+      .catch(() => undefined);
   };
   const idle = window.requestIdleCallback?.(run, { timeout: 2000 });
   const timer = idle === undefined ? setTimeout(run, 500) : undefined;
