@@ -1,5 +1,7 @@
 // Signing in and out in a phone-sized Chromium: both sign-in forms, the session's storage at rest,
 // the session ending on 401, the personal pages and the hidden developer page.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
@@ -285,5 +287,63 @@ describe('developer page', () => {
     await expectRoutes(again, ['/', 'proxy_setting']);
     expect(await top(again).getByRole('combobox').inputValue()).toBe('Orlo环境');
     await expectVisible(top(again).getByRole('button', { name: '已关闭性能接口监控' }));
+  });
+
+  it('routes requests through a reverse-mode debugging proxy, and gives "网络异常" when the proxy does not answer', async () => {
+    // A stand-in for a debugging proxy in reverse mode: it notes what passes and forwards to the API.
+    const seen: { path: string; target?: string }[] = [];
+    const proxy = createServer(async (req, res) => {
+      seen.push({ path: req.url ?? '', target: req.headers['x-proxy-target'] as string | undefined });
+      const body = await new Promise<Buffer>((r) => {
+        const parts: Buffer[] = [];
+        req.on('data', (c: Buffer) => parts.push(c));
+        req.on('end', () => r(Buffer.concat(parts)));
+      });
+      const headers = { ...req.headers } as Record<string, string>;
+      delete headers.host;
+      const method = req.method ?? 'GET';
+      const upstream = await fetch(mock.url() + (req.url ?? '/'), {
+        method,
+        headers,
+        body:
+          method === 'GET' || method === 'HEAD' || method === 'OPTIONS' ? undefined : new Uint8Array(body),
+      });
+      res.writeHead(upstream.status, Object.fromEntries(upstream.headers));
+      res.end(Buffer.from(await upstream.arrayBuffer()));
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const port = String((proxy.address() as AddressInfo).port);
+    try {
+      const page = await signedOutApp();
+      await page.evaluate(() =>
+        window.dispatchEvent(new CustomEvent('tamvik:link', { detail: 'tamvik://proxy_setting' })),
+      );
+      await expectRoutes(page, ['/', 'proxy_setting']);
+      const dev = top(page);
+      await dev.getByRole('button', { name: '已关闭代理' }).tap();
+      await dev.getByLabel('请输入ip').fill('127.0.0.1');
+      await dev.getByLabel('请输入port').fill(port);
+      await page.goBack();
+      await expectRoutes(page, ['/']);
+
+      const form = top(page);
+      await form.getByPlaceholder('输入手机号').fill('13800000001');
+      await form.getByRole('checkbox').tap();
+      await form.getByRole('button', { name: '获取验证码' }).tap();
+      await expect.poll(() => toast(page).textContent()).toBe('发送成功');
+      expect(seen.filter((r) => r.path === '/api/sms/login').map((r) => r.target)).toContain(mock.url());
+      const [sms] = await mock.requests('/api/sms/login');
+      expect(sms.signatureValid).toBe(true);
+
+      // The proxy goes away: the next request fails as a network failure.
+      proxy.closeAllConnections();
+      await new Promise<void>((r) => proxy.close(() => r()));
+      await form.getByPlaceholder('输入手机验证码').fill('123456');
+      await form.getByRole('button', { name: '登录/注册' }).tap();
+      await expect.poll(() => toast(page).textContent()).toBe('网络异常');
+      expect(await page.locator('.main-screen').count()).toBe(0);
+    } finally {
+      if (proxy.listening) proxy.close();
+    }
   });
 });
