@@ -10,17 +10,20 @@ import { registerRoute } from './utils/router';
 function fakeLifecycle(initial: string | null = null) {
   const state: ((s: LifecycleState) => void)[] = [];
   const links: ((l: string) => void)[] = [];
+  const back: (() => void)[] = [];
   const lc: AppLifecycle = {
     onStateChange: (l) => (state.push(l), () => {}),
     onLink: (l) => (links.push(l), () => {}),
     initialLink: async () => initial,
-    onBackKey: () => () => {},
+    onBackKey: (l) => (back.push(l), () => {}),
     exit: vi.fn(),
+    moveToBackground: vi.fn(),
   };
   return {
     lc,
     emit: (s: LifecycleState) => state.forEach((l) => l(s)),
     link: (u: string) => links.forEach((l) => l(u)),
+    back: () => back.forEach((l) => l()),
   };
 }
 
@@ -142,5 +145,16 @@ describe('lifecycle and links', () => {
     const { app } = await boot({ 是否确认隐私协议: 'true' }, 'tamvik://privacy_list');
     await vi.advanceTimersByTimeAsync(0);
     expect(app.nav.routes.map((r) => r.name)).toEqual(['/', 'privacy_list']);
+  });
+
+  it('lets the back key close the top route, and sends the app to the background from the root', async () => {
+    const { app, life } = await boot({ 是否确认隐私协议: 'true' });
+    life.link('tamvik://exam-describe-page?job=2');
+    life.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(life.lc.moveToBackground).not.toHaveBeenCalled();
+    life.back();
+    expect(life.lc.moveToBackground).toHaveBeenCalledTimes(1);
   });
 });

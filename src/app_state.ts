@@ -72,7 +72,12 @@ export class MyAppState {
         (err) => this._mounted && log('got err: ' + String(err)),
       ),
     );
-    this._cleanups.push(lc.onBackKey(() => void this.nav.maybePop()));
+    this._cleanups.push(
+      lc.onBackKey(() => {
+        if (!this.nav.canPop()) return lc.moveToBackground?.();
+        void this.nav.maybePop();
+      }),
+    );
     void this._initialLink();
     this.updateUI();
   }

@@ -32,6 +32,9 @@ function nativeLifecycle(): AppLifecycle {
     exit() {
       void App.exitApp();
     },
+    moveToBackground() {
+      void App.minimizeApp();
+    },
   };
 }
 

@@ -63,6 +63,8 @@ export interface AppLifecycle {
   /** The system back key; the handler returns nothing, the navigator decides. */
   onBackKey(listener: () => void): () => void;
   exit(code: number): void;
+  /** The back key on the root screen: the app goes to the background, as Android apps do. */
+  moveToBackground?(): void;
 }
 
 export type OrientationKind = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
