@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
+  appUrl,
   consoleErrors,
   expectRoutes,
   expectVisible,
@@ -67,6 +68,9 @@ async function everythingStored(page: Page): Promise<string> {
 describe('phone sign-in', () => {
   it('goes from a fresh start to the main screen with three tabs, counting the resend down', async () => {
     const page = await openApp({ fakeClock: true });
+    // The build was pointed at the mock: nothing else may be asked for.
+    const origins = new Set<string>();
+    page.on('request', (r) => origins.add(new URL(r.url()).origin));
     await agreeToTerms(page);
     const form = top(page);
     await form.getByPlaceholder('输入手机号').fill('13800000001');
@@ -92,6 +96,7 @@ describe('phone sign-in', () => {
     await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['首页', '消息', '我的']);
     expect(await routes(page)).toEqual(['/']);
     expect(consoleErrors(page)).toEqual([]);
+    expect([...origins].sort()).toEqual([new URL(appUrl()).origin, new URL(mock.url()).origin].sort());
   });
 
   it('keeps the session sealed at rest: neither the token nor the secret is stored in clear text', async () => {
