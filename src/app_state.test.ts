@@ -6,6 +6,7 @@ import { find, resetRegistry } from './utils/rx';
 import { GlobalState, ProxyController, StateController } from './utils/controllers';
 import { resetRequestClient } from './network/lm_request';
 import { registerRoute } from './utils/router';
+import { setLogSink } from './utils/log';
 
 function fakeLifecycle(initial: string | null = null) {
   const state: ((s: LifecycleState) => void)[] = [];
@@ -107,6 +108,22 @@ describe('root screen', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(find(GlobalState).nonce.value).toBe(nonce);
     expect(checks).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failing update check to the log, even when its code cannot be loaded', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    try {
+      const { app } = await boot({ 是否确认隐私协议: 'true' });
+      app.checkUpdate = () => Promise.reject(new Error('chunk load failed'));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(
+        lines.some((l) => l.startsWith('version check failed: ') && l.includes('chunk load failed')),
+      ).toBe(true);
+      expect(app.body.value.kind).toBe('login');
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('reads the developer settings into the proxy controller at start', async () => {

@@ -179,7 +179,8 @@ export class MyAppState {
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {
         this._updateTimer = null;
-        void this.checkUpdate();
+        // Unattended: even failing to load its code shows nothing.
+        this.checkUpdate().catch((e: unknown) => log('version check failed: ', e));
       }, UPDATE_CHECK_DELAY_MS);
     }
     const kind = this.token === null ? 'login' : 'main';

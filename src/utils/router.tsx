@@ -127,7 +127,7 @@ function nav() {
 }
 
 export function routerToNamed<T = unknown>(name: string, args: Args = {}): Promise<T | undefined> | null {
-  log(name, ' ', args);
+  log(name, '  ', args);
   const route = onGenerateRoute(name, args);
   if (!route) {
     log('未找到路由');
