@@ -219,6 +219,21 @@ describe('task dispatch', () => {
   });
 
   it.each([
+    [{ type: 40004 }, '/api/job/exam/detail', { buser: 5701, job: 1, session: null, buser_name: null }],
+    [
+      { type: 40008 },
+      '/api/job/practical/detail',
+      { buser: 5701, job: 1, session: null, buser_name: null, id: null },
+    ],
+  ])('%j hands null for what %s leaves out', async (o, path, args) => {
+    const { app, state } = makePage([task(o)], { [path]: ok({}) });
+    await settle();
+    void state._requestTaskDetail(state.jobs.value[0]);
+    await settle();
+    expect(app.nav.top.args).toStrictEqual(args);
+  });
+
+  it.each([
     [{ type: 40008 }, '/api/job/practical/detail', '实训未开放'],
     [{ type: 40004 }, '/api/job/exam/detail', null],
     [{ entity_type: 100003 }, '/api/job/video/token', null],

@@ -158,6 +158,7 @@ export class StageDetailPageState extends BasePageState {
           },
           toastFailure: false,
         };
+      // The overviews get every key of their map; what the reply lacks is handed on as null.
       case 'exam':
         return {
           path: '/api/job/exam/detail',
@@ -168,7 +169,7 @@ export class StageDetailPageState extends BasePageState {
               buser: this.buser,
               job: task.id,
               session: task.session ?? null,
-              buser_name: asMap(data)?.buser_name,
+              buser_name: asMap(data)?.buser_name ?? null,
             },
           ],
           toastFailure: false,
@@ -183,8 +184,8 @@ export class StageDetailPageState extends BasePageState {
               buser: this.buser,
               job: task.id,
               session: task.session ?? null,
-              buser_name: asMap(data)?.buser_name,
-              id: asMap(data)?.id,
+              buser_name: asMap(data)?.buser_name ?? null,
+              id: asMap(data)?.id ?? null,
             },
           ],
           toastFailure: true,

@@ -68,10 +68,17 @@ describe('loading', () => {
   it.each([
     [{ code: 500, message: '' }, '服务器错误'],
     [{ code: 40100, message: '无权限' }, '无权限'],
+    // Without a list the reply says nothing about the plans: no reason to sign out.
+    [{ code: 200, message: 'ok', data: null }, '数据异常'],
+    [{ code: 200, message: 'ok', data: { list: 'x' } }, '数据异常'],
+    [{ code: 100000002, message: '请先选择学习计划' }, '请先选择学习计划'],
   ])('fails with the message of %j', async (reply, msg) => {
-    const { state } = makePage({ '/api/batchno/list': reply });
+    const { app, state } = makePage({ '/api/batchno/list': reply });
+    app.stateController.buser = 5701;
     await settle();
     expect(state.page.status.value).toEqual({ state: 'error', error: msg });
+    expect(app.routeNames()).toEqual(['/', 'project-list-page']);
+    expect(app.stateController.buser).toBe(5701);
   });
 
   it('without any plan says so, then forgets the enrolment and returns to sign-in', async () => {

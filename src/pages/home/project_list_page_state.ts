@@ -38,7 +38,11 @@ export class ProjectListPageState extends BasePageState {
     // Without a current plan the server answers 100000002 along with the list: exactly the case
     // this page is opened for, so it reads the list from both codes.
     if (res.code !== 200 && res.code !== CODE_NO_CURRENT_PLAN) throw new Error(res.msg || '服务器错误');
-    const list = asMaps(asMap(res.data)?.list);
+    // Only a real empty list means "no plans": a reply without one fails the load instead of
+    // signing the trainee out.
+    const raw = asMap(res.data)?.list;
+    if (!Array.isArray(raw)) throw new Error(res.code === 200 ? '数据异常' : res.msg || '服务器错误');
+    const list = asMaps(raw);
     if (list.length === 0) {
       void this._noPlan();
       return null;
