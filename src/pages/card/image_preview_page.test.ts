@@ -78,6 +78,21 @@ describe('opening', () => {
     ]);
   });
 
+  it('says nothing about the stored page when closed before the document arrived', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    const { app, newPage, reports } = open({ extract: async () => (await late, documentReply()) });
+    await DBManager.getInstance().addProgress(new VideoProgress('1001', 'card:7', 4, '5701'));
+    const page = newPage();
+    await settle();
+    page.dispose();
+    release();
+    await settle();
+    expect(app.toast()).toBeNull();
+    expect(reports()).toEqual([]);
+    expect(await position()).toBe(4);
+  });
+
   it('asks for the document of its task and enrolment', async () => {
     const { app, newPage } = open();
     newPage();

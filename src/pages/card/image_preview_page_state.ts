@@ -96,14 +96,15 @@ export class ImagePreviewPageState extends BasePageState {
     this.landscape = doc.landscape;
     this.documentId = doc.id;
     const stored = await DBManager.getInstance().getProgress(this.job, this._vid, this.buser);
+    // A page closed while loading must not toast over the page below or leave the app sideways.
+    if (this.disposed) return this.images;
     if (stored > 0) {
       this.furthestPage = stored;
       this.currentPage.set(stored + 1);
       showToast(RESUMED_TOAST);
     }
     this._loaded = true;
-    // A page closed while loading must not leave the app turned sideways.
-    if (this.landscape && !this.disposed) {
+    if (this.landscape) {
       this._turnedLandscape = true;
       void this.landOrientation();
     }
