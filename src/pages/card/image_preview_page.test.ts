@@ -49,16 +49,17 @@ afterEach(() => {
 
 describe('opening', () => {
   it.each([
-    ['index 4', 4, 5, RESUMED_TOAST],
-    ['its first page', 0, 1, null],
-  ])('reopens a document last left at %s on that page', async (_what, stored, shown, toast) => {
+    ['index 4', 4, 5, RESUMED_TOAST, 4],
+    ['its first page', 0, 1, null, 0],
+    ['index 20 of a document now 12 pages long', 20, 12, RESUMED_TOAST, 11],
+  ])('reopens a document last left at %s on that page', async (_what, stored, shown, toast, index) => {
     const { app, newPage, reports } = open();
     await DBManager.getInstance().addProgress(new VideoProgress('1001', 'card:7', stored, '5701'));
     const page = newPage();
     await settle();
     expect(page.page.status.value).toEqual({ state: 'done', value: images(12) });
     expect(page.currentPage.value).toBe(shown);
-    expect(page.pageIndex).toBe(stored);
+    expect(page.pageIndex).toBe(index);
     expect(app.toast()).toBe(toast);
 
     await vi.advanceTimersByTimeAsync(60_000);
@@ -69,7 +70,7 @@ describe('opening', () => {
         entity_type: 100001,
         entity: 1001,
         duration: 60,
-        progress: stored + 1,
+        progress: index + 1,
         started_at: '2024-03-05 10:30:00',
         ended_at: '2024-03-05 10:31:00',
         serial: 0,

@@ -98,9 +98,11 @@ export class ImagePreviewPageState extends BasePageState {
     const stored = await DBManager.getInstance().getProgress(this.job, this._vid, this.buser);
     // A page closed while loading must not toast over the page below or leave the app sideways.
     if (this.disposed) return this.images;
-    if (stored > 0) {
-      this.furthestPage = stored;
-      this.currentPage.set(stored + 1);
+    // A document that got shorter since the last visit resumes on its last page, not past it.
+    const resume = Math.min(stored, this.pageCount - 1);
+    if (resume > 0) {
+      this.furthestPage = resume;
+      this.currentPage.set(resume + 1);
       showToast(RESUMED_TOAST);
     }
     this._loaded = true;
