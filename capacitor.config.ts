@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP sends Date and User-Agent exactly as the request client builds them.
     CapacitorHttp: { enabled: true },
+    // The app draws under a transparent status bar from the first frame.
+    StatusBar: { overlaysWebView: true, backgroundColor: '#00000000' },
   },
 };
 

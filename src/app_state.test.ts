@@ -1,6 +1,12 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
 import { MyAppState } from './app_state';
-import { installPlatform, resetPlatform, type AppLifecycle, type LifecycleState } from './platform';
+import {
+  getPlatform,
+  installPlatform,
+  resetPlatform,
+  type AppLifecycle,
+  type LifecycleState,
+} from './platform';
 import { MemoryStore, markCipher, fakeServer } from './test/app_fixture';
 import { find, resetRegistry } from './utils/rx';
 import { GlobalState, ProxyController, StateController } from './utils/controllers';
@@ -89,6 +95,7 @@ describe('root screen', () => {
 
   it('shows the main screen with consent and token stored, with loginFlag 1 and a hex nonce', async () => {
     const { app } = await boot({ 是否确认隐私协议: 'true', token: 'sealed:t' });
+    expect(getPlatform('statusBar').state.value.transparent).toBe(true);
     expect(app.body.value.kind).toBe('main');
     expect(find(StateController).loginFlag.value).toBe(1);
     expect(find(GlobalState).nonce.value).toMatch(/^[0-9a-f]{10,30}$/);

@@ -128,6 +128,7 @@ export class MyAppState {
 
   /** Rebuilds the root: reads consent and token again and shows the matching screen. */
   updateUI(): void {
+    void getPlatform('statusBar').transparent();
     const seq = ++this._seq;
     if (this.body.value.kind === 'blank') this.body.set({ kind: 'pending' });
     this.getToken().then(

@@ -17,10 +17,12 @@ import { createVideoPlayerFactory, type VideoPlayerFactory } from './video_playe
 import { createKeepAwake, type KeepAwake } from './wake_lock';
 import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
+import { createStatusBar, type StatusBarControl } from './status_bar';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
+export type { StatusBarControl } from './status_bar';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -35,6 +37,7 @@ export interface Platform {
   keepAwake: KeepAwake;
   boxes: BoxStore;
   network: NetworkStatus;
+  statusBar: StatusBarControl;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -49,6 +52,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   keepAwake: createKeepAwake,
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
+  statusBar: createStatusBar,
 };
 
 const impls: Partial<Platform> = {};

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
+import { getPlatform } from '../../platform';
 import { PullToRefresh, Swiper } from 'antd-mobile';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/rx';
@@ -202,6 +203,8 @@ function InfoOverlay({ state }: { state: HomePageState }) {
 export const HomePage = memo(
   function HomePage(props: PageProps) {
     const state = usePageState(HomePageState, props);
+    // The header is a light picture: dark status-bar icons over it.
+    useEffect(() => void getPlatform('statusBar').darkIcons(true), []);
     return (
       <div className="home-page">
         <div className="home-scroll">{state.getPageStatus(<Content state={state} />, state.page)}</div>
