@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { RequestRecord } from '../mock-server/src/state';
+import type { RequestRecord, ScriptedReply as MockScript } from '../mock-server/src/state';
 import { launchChromium, PHONE } from './lib/chromium';
 import { REPO_ROOT } from './lib/build_app';
 
@@ -218,19 +218,8 @@ export async function openSignedIn(mobile = '13800000001'): Promise<Page> {
 
 // ---- the mock API server's control API ----
 
-export interface ScriptedReply {
-  path: string;
-  code?: number;
-  message?: string;
-  data?: unknown;
-  /** HTTP status; 200 when absent. */
-  status?: number;
-  delayMs?: number;
-  /** Sent verbatim instead of an envelope. */
-  body?: string;
-  /** How many of the next replies this covers; 1 by default. */
-  times?: number;
-}
+/** A scripted reply as the control API takes it: for one path, `times` defaulting to 1. */
+export type ScriptedReply = Omit<MockScript, 'times'> & { path: string; times?: number };
 
 export interface UpdateOffer {
   is_upgraded: number;
