@@ -141,17 +141,7 @@ png(
   },
   out + '/bg_my_top.png',
 );
-// title picture: two bars standing for the product title
-png(
-  196,
-  56,
-  (x, y) => {
-    const r1 = y > 6 && y < 30 && x > 2 && x < 150;
-    const r2 = y > 38 && y < 48 && x > 2 && x < 110;
-    return r1 ? W : r2 ? [255, 255, 255, 200] : N;
-  },
-  out + '/login_text_1.png',
-);
+// login_text_1.png (the sign-in title) is rendered text kept as a file; it is not drawn here.
 const icon = (name, fg, shape) => png(64, 64, (x, y) => (shape(x, y) ? fg : N), out + '/' + name);
 const house = (x, y) =>
   (y > 30 && y < 56 && x > 14 && x < 50 && !(x > 27 && x < 37 && y > 40)) ||
