@@ -60,11 +60,17 @@ export function sendLearnReport(report: Record<string, unknown>): Promise<LMResp
   return lmRequest(LEARN_REPORT_PATH, { method: Methods.post, needAuth: true, params: { ...report } });
 }
 
+/** The longest wait a timer can take: beyond 2^31 - 1 ms it fires at once. */
+const MAX_REPORT_INTERVAL = Math.floor(0x7fffffff / 1000);
+
 /**
  * The reply's "interval": seconds until the next report. A missing, non-numeric or non-positive
- * value would schedule the next report at once, over and over, so it falls back to a minute.
+ * value would schedule the next report at once, over and over, and so would one too long for a
+ * timer; those fall back to a minute.
  */
 export function reportInterval(data: unknown): number {
   const v = data && typeof data === 'object' ? (data as Record<string, unknown>).interval : undefined;
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_REPORT_INTERVAL;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= MAX_REPORT_INTERVAL
+    ? v
+    : DEFAULT_REPORT_INTERVAL;
 }

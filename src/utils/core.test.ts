@@ -87,6 +87,15 @@ describe('UserModel.fromJson', () => {
   });
 
   it.each([
+    ['a map', { a: 1 }],
+    ['a list', ['x']],
+    ['a boolean', true],
+  ])('reads avatar, name and buser holding %s as missing', (_n, v) => {
+    const u = UserModel.fromJson({ avatar: v, name: v, buser: v, permissions: perms(1) });
+    expect([u.avatar, u.name, u.buser]).toEqual([null, null, null]);
+  });
+
+  it.each([
     ['all 0', perms(0), [false, false, false, false]],
     ['all 1 and an unknown fifth type', perms(1, [{ type: 'other', enable: 0 }]), [true, true, true, true]],
     ['a later entry of the same type wins', perms(1, [{ type: 'ca', enable: 0 }]), [true, true, false, true]],

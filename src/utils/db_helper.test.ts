@@ -176,6 +176,7 @@ describe('reporting', () => {
     ['negative', ok(-30), 60],
     ['a text', ok('120'), 60],
     ['not finite', { status: 200, body: '{"code":200,"message":"","data":{"interval":1e999}}' }, 60],
+    ['more than a timer can wait', ok(2_147_484), 60],
     ['a failure code', refuse, 300],
     ['an HTTP error', { status: 502, body: '' }, 300],
     ['a malformed body', { status: 200, body: '<html>' }, 300],

@@ -73,6 +73,16 @@ describe('app links', () => {
     expect(top().args).toMatchObject({ url: 'https://example.org/a', title: 'Lumet' });
   });
 
+  it.each(['tamvik://player/%E0%A4', 'tamvik://player/%'])(
+    'toasts %s, whose path cannot be decoded, as an unknown route',
+    (link) => {
+      insideUrlHandle(link);
+      expect(routerTo(link)).toBeNull();
+      expect(nav.routes).toHaveLength(1);
+      expect(currentToast.value?.message).toBe('暂不支持该功能,请升级APP');
+    },
+  );
+
   it.each(['mailto:x@y.z', 'ftp://host/file', 'no scheme at all'])('ignores %s', (link) => {
     insideUrlHandle(link);
     expect(nav.routes).toHaveLength(1);

@@ -151,7 +151,16 @@ function parseAppUrl(url: string): URL | null {
 function routeNameOf(u: URL): string {
   // Non-special schemes keep the host's case in WHATWG URL parsing.
   const path = u.pathname === '/' ? '' : u.pathname;
-  return u.host.toLowerCase() + decodeURIComponent(path);
+  return u.host.toLowerCase() + decodedPath(path);
+}
+
+/** A path with a broken escape ("%E0%A4") stays as it is and so names no route. */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 function queryOf(u: URL): Args {

@@ -24,7 +24,7 @@ export class UserModel {
     const u = new UserModel();
     u.avatar = optText(m.avatar);
     u.name = optText(m.name);
-    u.buser = m.buser === null || m.buser === undefined ? null : String(m.buser);
+    u.buser = optText(m.buser);
     u.pictureRequired = m.picture_required === 1;
     const perms = m.permissions;
     if (!Array.isArray(perms)) throw new Error('数据异常');
@@ -55,7 +55,8 @@ export class UserModel {
   }
 }
 
+/** Texts as they are, numbers as decimal text; anything else would show as "[object Object]". */
 function optText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : String(v);
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 }

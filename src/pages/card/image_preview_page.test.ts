@@ -119,6 +119,22 @@ describe('opening', () => {
     expect(reports().map((r) => r.duration)).toEqual([120]);
   });
 
+  it.each([
+    ['no data', null],
+    ['a list', [1, 2]],
+    ['no page list', { id: 7, entity_type: 100001, entity: 1001 }],
+    ['pages that are not a list', { id: 7, images: 'a.png', entity_type: 100001, entity: 1001 }],
+  ])('fails the load with 数据异常 and reports nothing for a reply with %s', async (_what, data) => {
+    const { newPage, reports } = open({ extract: { code: 200, data } });
+    const page = newPage();
+    await settle();
+    expect(page.page.status.value).toEqual({ state: 'error', error: '数据异常' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    page.dispose();
+    await settle();
+    expect(reports()).toEqual([]);
+  });
+
   it('says "服务器错误" for a failure without a message', async () => {
     const { newPage } = open({ extract: { code: 500, message: '' } });
     const page = newPage();

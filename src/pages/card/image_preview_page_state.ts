@@ -3,6 +3,7 @@ import { BasePageState, type PageLoad, type PageProps } from '../base_page';
 import { lmRequest, Methods, showToast } from '../../network/lm_request';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
+import { asMap } from '../../models/plan/fields';
 
 /** A document as the viewer uses it; built from the extract reply without ever throwing. */
 export interface DocumentData {
@@ -88,7 +89,11 @@ export class ImagePreviewPageState extends BasePageState {
       params: { buser: this.args.buser, job: this.args.job },
     });
     if (res.code !== 200) throw new Error(res.msg || '服务器错误');
-    const doc = parseDocument(res.data);
+    // Without its page list the reply names no document: nothing to show, and reports against it
+    // would be refused and kept for ever.
+    const data = asMap(res.data);
+    if (!data || !Array.isArray(data.images)) throw new Error('数据异常');
+    const doc = parseDocument(data);
     this.images = doc.images;
     this.pageCount = doc.images.length;
     this.entityType = doc.entityType;
