@@ -117,6 +117,26 @@ describe('root screen', () => {
     expect(checks).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the consent is gone', 'consent', (store: MemoryStore) => void store.data.delete('是否确认隐私协议')],
+    [
+      'the settings cannot be read',
+      'blank',
+      (store: MemoryStore) => void (store.get = () => Promise.reject(new Error('storage unavailable'))),
+    ],
+  ])('closes the main screen with its pages when a rebuild finds %s', async (_n, shown, change) => {
+    const { app, store } = await boot({ 是否确认隐私协议: 'true', token: 'sealed:t' });
+    const main = app.body.value.kind === 'main' ? app.body.value.route : null;
+    const page = { dispose: vi.fn() };
+    main?.owned.set('page', page);
+    change(store);
+    app.updateUI();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.body.value.kind).toBe(shown);
+    expect(main?.isActive).toBe(false);
+    expect(page.dispose).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a failing update check to the log, even when its code cannot be loaded', async () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));

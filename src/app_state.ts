@@ -132,12 +132,19 @@ export class MyAppState {
     const seq = ++this._seq;
     if (this.body.value.kind === 'blank') this.body.set({ kind: 'pending' });
     this.getToken().then(
-      () => seq === this._seq && this.body.set(this._buildBody()),
+      () => seq === this._seq && this._show(this._buildBody()),
       (e) => {
         log('root build failed', e);
-        if (seq === this._seq) this.body.set({ kind: 'blank' });
+        if (seq === this._seq) this._show({ kind: 'blank' });
       },
     );
+  }
+
+  /** A root screen that is not kept leaves like any route, so its page states are disposed. */
+  private _show(next: RootBody): void {
+    const prev = this.body.value;
+    if (prev !== next && (prev.kind === 'login' || prev.kind === 'main')) prev.route._finish(undefined);
+    this.body.set(next);
   }
 
   async getToken(): Promise<void> {
@@ -189,7 +196,6 @@ export class MyAppState {
     const prev = this.body.value;
     // The same root screen rebuilt keeps its state, like a widget of the same type in place.
     if (prev.kind === kind) return prev;
-    if (prev.kind === 'login' || prev.kind === 'main') prev.route._finish(undefined);
     const route = new Route({ name: '/', args: kind === 'login' ? { ani: true } : {}, build: () => null });
     return { kind, route };
   }

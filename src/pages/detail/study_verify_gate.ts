@@ -296,6 +296,7 @@ export class StudyVerifyGate<S = unknown> {
       await this.host.beforeScreen?.();
       const opened = this._push(ROUTE_MANUAL_VERIFY, args);
       const result = opened ? await opened : undefined;
+      if (!this._alive()) return 'disposed';
       await this.host.afterScreen?.();
       if (!this._alive()) return 'disposed';
       await this.host.seekBack?.();
@@ -317,6 +318,8 @@ export class StudyVerifyGate<S = unknown> {
     await this.host.beforeScreen?.();
     const opened = this._push(name, args);
     const result = opened ? await opened : undefined;
+    // A host that closed meanwhile has put its orientation back already; do not undo that.
+    if (!this._alive()) return 'disposed';
     await this.host.afterScreen?.();
     if (!this._alive()) return 'disposed';
     if (!opened) return this._stop(ctx, 'unavailable');

@@ -187,6 +187,18 @@ describe('loading', () => {
     expect(state.homeData.value.syllabus_title).toBe('燃气管网巡检');
   });
 
+  it('opens no plan list for a reply that arrives after the page closed (signed out meanwhile)', async () => {
+    let answer: (r: Reply) => void = () => {};
+    const { app, state } = makePage({
+      '/api/syllabus/home': () => new Promise<Reply>((r) => (answer = r)),
+    });
+    await settle();
+    state.dispose();
+    answer({ code: 100000002, message: '请先选择学习计划' });
+    await settle();
+    expect(app.routeNames()).toEqual(['/']);
+  });
+
   it('pull-down keeps the shown plan when the new load fails', async () => {
     let fail = false;
     const { state } = makePage({

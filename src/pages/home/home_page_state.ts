@@ -176,7 +176,8 @@ export class HomePageState extends BasePageState {
       return data;
     }
     const msg = res.msg || '服务器错误';
-    if (res.code === CODE_NO_CURRENT_PLAN) {
+    // A reply that outlived the page (signed out meanwhile) must not put the plan list over sign-in.
+    if (res.code === CODE_NO_CURRENT_PLAN && this.mounted) {
       const closed = routerToNamed('project-list-page', { must: true });
       void closed?.then(() => {
         if (this.mounted) void this.page.reload();

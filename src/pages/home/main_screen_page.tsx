@@ -110,13 +110,15 @@ function TabPages({ state }: { state: MainScreenPageState }) {
   useEffect(() => {
     // After the frame that shows the screen: draw the other tabs when the browser is idle.
     let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       idle = window.requestIdleCallback?.(() => state.buildAll(), { timeout: 1500 });
-      if (idle === undefined) setTimeout(() => state.buildAll(), 200);
+      if (idle === undefined) timer = setTimeout(() => state.buildAll(), 200);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (idle !== undefined) window.cancelIdleCallback(idle);
+      clearTimeout(timer);
     };
   }, [state]);
   const pages = [HomePage, MessagePage, MyPage];

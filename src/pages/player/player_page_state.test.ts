@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
-import { Route } from '../../utils/navigator';
+import { Route, isRootRoute } from '../../utils/navigator';
 import { navigatorState } from '../../utils/app_keys';
 import { PlayerState } from '../../platform/video_player';
 import { FakePlayer } from './player_testing';
@@ -529,6 +529,22 @@ describe('verification points', () => {
     expect(player.seeks).toEqual([18_000, 18_000]);
     expect(app.routeNames()).toEqual(['/']);
     expect(state.disposed).toBe(true);
+  });
+
+  // A sign-out clears the stack with the screen open: the page under it must not turn back sideways.
+  it.each([
+    ['verification', verifyRoutes, 'stage_verify_page'],
+    ['manual review', { [VERIFY_START]: ok({ step: 300 }) }, 'manual-verify-page'],
+  ])('leaves the app upright when the %s screen goes with the closed page', async (_n, routes, screen) => {
+    const { app, player, state } = await atVerificationPoint(routes);
+    topDialog(app.nav)!.press('确定');
+    await settle();
+    expect(app.nav.top.name).toBe(screen);
+    app.nav.popUntil(isRootRoute);
+    await settle();
+    expect(state.disposed).toBe(true);
+    expect(state.landscape).toBe(false);
+    expect(player.seeks).toEqual([]);
   });
 });
 
