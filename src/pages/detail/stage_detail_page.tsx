@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Scaffold, usePageState, type PageProps } from '../base_page';
 import { useRx } from '../../utils/rx';
 import { shown, type JsonMap } from '../../models/plan/fields';
