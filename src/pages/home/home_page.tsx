@@ -1,6 +1,7 @@
 import { memo, useEffect } from 'react';
 import { getPlatform } from '../../platform';
-import { PullToRefresh, Swiper } from 'antd-mobile';
+import { Swiper } from 'antd-mobile';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/rx';
 import type { JsonMap } from '../../models/plan/fields';
