@@ -1,11 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
-  installPlatform,
-  resetPlatform,
-  type HttpReply,
-  type HttpRequest,
-  type KeyValueStore,
-} from '../platform';
+import { installPlatform, resetPlatform, type HttpReply, type HttpRequest } from '../platform';
 import { createFetchTransport } from '../platform/http';
 import { find, isRegistered, register, resetRegistry } from '../utils/rx';
 import { GlobalState, ProxyController, StateController } from '../utils/controllers';
@@ -24,6 +18,7 @@ import {
   setBaseUrl,
   setClock,
 } from './lm_request';
+import { MemoryStore } from '../test/app_fixture';
 
 vi.mock('../utils/router', async () => {
   const { navigatorState } = await import('../utils/app_keys');
@@ -58,15 +53,7 @@ class FakeHttp {
   }
 }
 
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
+const memoryStore = () => new MemoryStore();
 
 let http: FakeHttp;
 let store: ReturnType<typeof memoryStore>;

@@ -13,17 +13,12 @@ import { routeObserver } from '../utils/router_observer';
 import { resetRequestClient } from '../network/lm_request';
 import { currentToast } from '../ui/toast';
 
+/** Methods are bound, so a test may wrap one (`const remove = store.remove`). */
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async remove(k: string) {
-    this.data.delete(k);
-  }
+  get = async (k: string) => this.data.get(k) ?? null;
+  set = async (k: string, v: string) => void this.data.set(k, v);
+  remove = async (k: string) => void this.data.delete(k);
 }
 
 /** Marks sealed values so tests can tell they went through the cipher. */

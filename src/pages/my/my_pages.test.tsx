@@ -5,7 +5,6 @@ import {
   type DevicePlatform,
   type HttpReply,
   type HttpRequest,
-  type KeyValueStore,
 } from '../../platform';
 import { find, register, resetRegistry } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
@@ -21,16 +20,9 @@ import { MyAppState } from '../../app_state';
 import { MyPage } from './my_page';
 import { DEFAULT_AVATAR_URL } from './avatar';
 import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page';
+import { MemoryStore } from '../../test/app_fixture';
 
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
+const memoryStore = () => new MemoryStore();
 
 /** Answers "/api/buser/me" with `me`; records everything that was sent. */
 class FakeHttp {

@@ -1,11 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  installPlatform,
-  resetPlatform,
-  type HttpReply,
-  type HttpRequest,
-  type KeyValueStore,
-} from '../../platform';
+import { installPlatform, resetPlatform, type HttpReply, type HttpRequest } from '../../platform';
 import { find, resetRegistry } from '../../utils/rx';
 import { ProxyController, StateController } from '../../utils/controllers';
 import { routerToNamed, routes } from '../../utils/router';
@@ -21,16 +15,9 @@ import {
 import { lmRequest, resetRequestClient } from '../../network/lm_request';
 import { NavigatorView } from '../../ui/navigator_view';
 import { MyAppState } from '../../app_state';
+import { MemoryStore } from '../../test/app_fixture';
 
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
+const memoryStore = () => new MemoryStore();
 
 class FakeHttp {
   sent: HttpRequest[] = [];
