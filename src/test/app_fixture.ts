@@ -4,6 +4,7 @@ import {
   type HttpRequest,
   type KeyValueStore,
   type Cipher,
+  type DevicePlatform,
 } from '../platform';
 import { register, resetRegistry } from '../utils/rx';
 import { BaseConfigControl, GlobalState, ProxyController, StateController } from '../utils/controllers';
@@ -19,6 +20,27 @@ export class MemoryStore implements KeyValueStore {
   get = async (k: string) => this.data.get(k) ?? null;
   set = async (k: string, v: string) => void this.data.set(k, v);
   remove = async (k: string) => void this.data.delete(k);
+}
+
+/** A phone with fixed device and package information. */
+export function fakeDevice(
+  packageInfo: () => Promise<{ version: string; buildNumber: string }> = async () => ({
+    version: '2.3.1',
+    buildNumber: '231',
+  }),
+): DevicePlatform {
+  return {
+    info: async () => ({
+      osRelease: '14',
+      brand: 'b',
+      product: 'p',
+      device: 'd',
+      androidId: 'a',
+      apiLevel: 34,
+    }),
+    packageInfo,
+    channel: async () => null,
+  };
 }
 
 /** Marks sealed values so tests can tell they went through the cipher. */

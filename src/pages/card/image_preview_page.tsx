@@ -69,7 +69,7 @@ export function ImagePreviewPage(props: PageProps) {
           >
             ‹
           </button>
-          <div className="doc-title">{state.title}</div>
+          <div className="app-bar-title">{state.title}</div>
           <div className="doc-top-bar-side" />
         </div>
       )}

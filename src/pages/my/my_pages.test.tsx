@@ -20,7 +20,7 @@ import { MyAppState } from '../../app_state';
 import { MyPage } from './my_page';
 import { DEFAULT_AVATAR_URL } from './avatar';
 import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page';
-import { MemoryStore } from '../../test/app_fixture';
+import { MemoryStore, fakeDevice as fakeDeviceWith } from '../../test/app_fixture';
 
 const memoryStore = () => new MemoryStore();
 
@@ -34,20 +34,8 @@ class FakeHttp {
   };
 }
 
-function fakeDevice(pkg: () => Promise<{ version: string; buildNumber: string }>): DevicePlatform {
-  return {
-    info: async () => ({
-      osRelease: '14',
-      brand: 'b',
-      product: 'p',
-      device: 'd',
-      androidId: 'a',
-      apiLevel: 34,
-    }),
-    packageInfo: vi.fn(pkg),
-    channel: async () => null,
-  };
-}
+const fakeDevice = (pkg: () => Promise<{ version: string; buildNumber: string }>) =>
+  fakeDeviceWith(vi.fn(pkg));
 
 const permissions = (p: Partial<Record<'profile' | 'id_ca' | 'ca' | 'picture', number>>) =>
   (['profile', 'id_ca', 'ca', 'picture'] as const).map((type) => ({ type, enable: p[type] ?? 1 }));

@@ -15,7 +15,7 @@ import {
 import { lmRequest, resetRequestClient } from '../../network/lm_request';
 import { NavigatorView } from '../../ui/navigator_view';
 import { MyAppState } from '../../app_state';
-import { MemoryStore } from '../../test/app_fixture';
+import { MemoryStore, fakeDevice } from '../../test/app_fixture';
 
 const memoryStore = () => new MemoryStore();
 
@@ -64,18 +64,7 @@ beforeEach(async () => {
     store,
     http,
     cipher: { encrypt: async (s) => s, decrypt: async (s) => s },
-    device: {
-      info: async () => ({
-        osRelease: '14',
-        brand: 'b',
-        product: 'p',
-        device: 'd',
-        androidId: 'a',
-        apiLevel: 34,
-      }),
-      packageInfo: async () => ({ version: '2.3.1', buildNumber: '231' }),
-      channel: async () => null,
-    },
+    device: fakeDevice(),
   });
   await start();
 });
