@@ -68,4 +68,10 @@ async function main() {
   );
 }
 
+// Browser tests and benches reach the video compressor and a maker of test clips here.
+if (import.meta.env.MODE !== 'production') {
+  (window as unknown as { __tamvikVideo: unknown }).__tamvikVideo = () =>
+    import('./video_test_hooks').then((m) => m.video);
+}
+
 void main();

@@ -18,11 +18,22 @@ import { createKeepAwake, type KeepAwake } from './wake_lock';
 import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { createStatusBar, type StatusBarControl } from './status_bar';
+import {
+  createMemoryVideoFiles,
+  createVideoCompressor,
+  type VideoCompressor,
+  type VideoFiles,
+} from './video_compressor';
+import { createWebMediaPicker, type MediaPicker } from './media_picker';
+import { createWebPermissions, type Permissions } from './permissions';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
 export type { StatusBarControl } from './status_bar';
+export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
+export type { MediaPicker, PickedAsset } from './media_picker';
+export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -38,6 +49,10 @@ export interface Platform {
   boxes: BoxStore;
   network: NetworkStatus;
   statusBar: StatusBarControl;
+  videoFiles: VideoFiles;
+  videoCompressor: VideoCompressor;
+  mediaPicker: MediaPicker;
+  permissions: Permissions;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -53,6 +68,10 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
   statusBar: createStatusBar,
+  videoFiles: () => createMemoryVideoFiles(),
+  videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
+  mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
+  permissions: () => createWebPermissions(),
 };
 
 const impls: Partial<Platform> = {};

@@ -85,6 +85,10 @@ export const routes: Record<string, PageLoader> = {
     () => import('../pages/practical/practical_result_page'),
     (m) => m.PracticalResultPage,
   ),
+  practical_detail_page: page(
+    () => import('../pages/practical/practical_detail_page'),
+    (m) => m.PracticalDetailPage,
+  ),
 };
 
 /** Extra routes that tests register to stand in for pages. */
