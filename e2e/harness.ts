@@ -104,6 +104,18 @@ export async function openApp(opts: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * A bare phone-sized context that the harness closes after the test, for tests that load the app in
+ * a way openApp does not (scripts off, offline service-worker starts).
+ */
+export async function newPhoneContext(
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const context = await requireBrowser().newContext({ ...PHONE, ...extra });
+  openContexts.add(context);
+  return context;
+}
+
 function startAddress(link?: string): string {
   return appUrl() + '/' + (link ? `?link=${encodeURIComponent(link)}` : '');
 }
