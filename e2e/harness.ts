@@ -20,6 +20,7 @@ function stack() {
 
 export const appUrl = (): string => stack().appUrl;
 export const mockUrl = (): string => stack().mockUrl;
+export const appDir = (): string => stack().appDir;
 
 const ARTIFACTS = join(REPO_ROOT, '.e2e-artifacts');
 

@@ -66,6 +66,21 @@ async function main() {
       <MyApp app={app} />
     </StrictMode>,
   );
+  if (!import.meta.env.DEV)
+    afterFirstStart(() => void import('./platform/shell_worker').then((m) => m.registerShellWorker()));
+}
+
+/**
+ * Runs `work` once the page has loaded and the browser is idle, so what it downloads (the service
+ * worker and the shell it keeps) never competes with the first start.
+ */
+function afterFirstStart(work: () => void): void {
+  const idle = () =>
+    window.requestIdleCallback
+      ? window.requestIdleCallback(work, { timeout: 5000 })
+      : window.setTimeout(work, 1000);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 void main();
