@@ -10,3 +10,5 @@ import './verify';
 import './vod';
 import './documents';
 import './learn';
+import './legacy';
+import './certificates';
