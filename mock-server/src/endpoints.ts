@@ -12,3 +12,4 @@ import './documents';
 import './learn';
 import './legacy';
 import './certificates';
+import './practical';
