@@ -18,6 +18,7 @@ import { createKeepAwake, type KeepAwake } from './wake_lock';
 import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { createStatusBar, type StatusBarControl } from './status_bar';
+import { createGallerySaver, type GallerySaver } from './gallery_saver';
 import {
   createMemoryVideoFiles,
   createVideoCompressor,
@@ -31,6 +32,7 @@ export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
 export type { StatusBarControl } from './status_bar';
+export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
 export type { MediaPicker, PickedAsset } from './media_picker';
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
@@ -49,6 +51,7 @@ export interface Platform {
   boxes: BoxStore;
   network: NetworkStatus;
   statusBar: StatusBarControl;
+  gallery: GallerySaver;
   videoFiles: VideoFiles;
   videoCompressor: VideoCompressor;
   mediaPicker: MediaPicker;
@@ -68,6 +71,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
   statusBar: createStatusBar,
+  gallery: createGallerySaver,
   videoFiles: () => createMemoryVideoFiles(),
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
   mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
