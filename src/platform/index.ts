@@ -27,6 +27,7 @@ import {
 } from './video_compressor';
 import { createWebMediaPicker, type MediaPicker } from './media_picker';
 import { createWebPermissions, type Permissions } from './permissions';
+import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
@@ -36,6 +37,7 @@ export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver'
 export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
 export type { MediaPicker, PickedAsset } from './media_picker';
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
+export type { UploadCheckpoints, StoredCheckpoint } from './upload_checkpoints';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -56,6 +58,7 @@ export interface Platform {
   videoCompressor: VideoCompressor;
   mediaPicker: MediaPicker;
   permissions: Permissions;
+  uploadCheckpoints: UploadCheckpoints;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -76,6 +79,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
   mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
   permissions: () => createWebPermissions(),
+  uploadCheckpoints: () => createUploadCheckpoints(() => getPlatform('boxes')),
 };
 
 const impls: Partial<Platform> = {};

@@ -20,6 +20,7 @@ import {
   type VideoCompressor,
   type VideoFiles,
 } from './video_compressor';
+import { fingerprint } from './file_fingerprint';
 
 const HALF_PERCENT_DONE = 50;
 
@@ -70,23 +71,6 @@ export function createIndexedDbOutputCache(
       await (await open()).clear(CACHE_STORE);
     },
   };
-}
-
-const SAMPLE = 1 << 20;
-
-/** A fingerprint of a file's content: its size and the hash of its first and last MiB. */
-export async function fingerprint(blob: Blob): Promise<string> {
-  const head = await blob.slice(0, SAMPLE).arrayBuffer();
-  const tail =
-    blob.size > SAMPLE
-      ? await blob.slice(Math.max(SAMPLE, blob.size - SAMPLE)).arrayBuffer()
-      : new ArrayBuffer(0);
-  const joined = new Uint8Array(head.byteLength + tail.byteLength);
-  joined.set(new Uint8Array(head), 0);
-  joined.set(new Uint8Array(tail), head.byteLength);
-  const digest = await crypto.subtle.digest('SHA-256', joined);
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${blob.size}-${hex.slice(0, 32)}`;
 }
 
 // ---- the web implementation ----
