@@ -10,4 +10,5 @@ import './verify';
 import './vod';
 import './documents';
 import './learn';
+import './practical';
 import './oss';

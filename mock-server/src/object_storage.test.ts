@@ -136,12 +136,16 @@ describe('uploads with temporary credentials, through the storage SDK', () => {
 
     const fresh = await credentials();
     const sent: number[] = [];
-    const resumed = await client(fresh).multipartUpload(c.path, data as never, {
-      ...options,
-      checkpoint: { ...checkpoint, file: data },
-      progress: (_p: number, cpt: { doneParts: { number: number }[] }) =>
-        cpt && sent.push(cpt.doneParts[cpt.doneParts.length - 1]?.number),
-    } as never);
+    const resumed = await client(fresh).multipartUpload(
+      c.path,
+      data as never,
+      {
+        ...options,
+        checkpoint: { ...checkpoint, file: data },
+        progress: (_p: number, cpt: { doneParts: { number: number }[] }) =>
+          cpt && sent.push(cpt.doneParts[cpt.doneParts.length - 1]?.number),
+      } as never,
+    );
     expect(resumed.name).toBe(c.path);
     expect(sent).toEqual([3, 4, 5]);
     const back = Buffer.from(await (await fetch(c.baseUrl + c.path)).arrayBuffer());
@@ -155,12 +159,16 @@ describe('uploads with temporary credentials, through the storage SDK', () => {
     ['an unknown key id', { accessKeyId: 'STS.unknown' }, 'InvalidAccessKeyId'],
   ])('refuses %s', async (_what, over, code) => {
     const c = await credentials();
-    await expect(client(c, over).multipartUpload(c.path, bytes(5000) as never)).rejects.toMatchObject({ code });
+    await expect(client(c, over).multipartUpload(c.path, bytes(5000) as never)).rejects.toMatchObject({
+      code,
+    });
   });
 
   it('refuses a key outside the credentials’ folder', async () => {
     const c = await credentials();
-    await expect(client(c).multipartUpload('faceauth/full/x.jpg', bytes(5000) as never)).rejects.toMatchObject({
+    await expect(
+      client(c).multipartUpload('faceauth/full/x.jpg', bytes(5000) as never),
+    ).rejects.toMatchObject({
       code: 'AccessDenied',
     });
   });

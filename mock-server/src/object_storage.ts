@@ -16,6 +16,14 @@ import type { HttpBindings } from '@hono/node-server';
 import type { MockState } from './state';
 
 export const BUCKET = 'korrin-train';
+
+/** Buckets this server holds; each is served under /<name>/. */
+const buckets = new Set<string>([BUCKET]);
+/** Another area's bucket (call at load time). */
+export function registerBucket(name: string): void {
+  if (!/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(name)) throw new Error(`bad bucket name ${name}`);
+  buckets.add(name);
+}
 /** Credentials live this long, as short-lived ones from a token service do. */
 export const STS_TTL_MS = 15 * 60_000;
 /** A policy handed out for a form upload is valid this long. */
@@ -36,6 +44,7 @@ export interface StsCredentials {
 }
 
 export interface StoredObject {
+  bucket: string;
   key: string;
   body: Buffer;
   contentType: string;
@@ -46,6 +55,7 @@ export interface StoredObject {
 
 interface MultipartUpload {
   uploadId: string;
+  bucket: string;
   key: string;
   contentType: string;
   parts: Map<number, { etag: string; body: Buffer }>;
@@ -70,7 +80,7 @@ interface StorageSlice {
   /** Part uploads to refuse: the next `count` after `after` more have succeeded. */
   failParts: { after: number; count: number; status: number } | null;
   /** Every part that was stored, in arrival order. */
-  partLog: { uploadId: string; key: string; part: number }[];
+  partLog: { uploadId: string; bucket: string; key: string; part: number; bytes: number }[];
 }
 
 const slice = (state: MockState) =>
@@ -98,23 +108,29 @@ function sameText(a: string, b: string): boolean {
 // ---- what the API endpoints hand out ----
 
 /** Short-lived credentials for writing keys under `prefix`. */
-export function issueStsCredentials(state: MockState, prefix: string, ttlMs = STS_TTL_MS): StsCredentials {
+export function issueStsCredentials(
+  state: MockState,
+  prefix: string,
+  opts: { bucket?: string; ttlMs?: number } = {},
+): StsCredentials {
+  const bucket = opts.bucket ?? BUCKET;
+  if (!buckets.has(bucket)) throw new Error(`no bucket ${bucket}`);
   const cred: StsCredentials = {
     accessKeyId: 'STS.' + randomBytes(10).toString('hex'),
     accessKeySecret: randomBytes(20).toString('base64'),
     securityToken: 'CAIS' + randomBytes(32).toString('base64url'),
-    bucket: BUCKET,
+    bucket,
     prefix,
-    expiresAt: state.now() + ttlMs,
+    expiresAt: state.now() + (opts.ttlMs ?? STS_TTL_MS),
   };
   slice(state).creds.set(cred.accessKeyId, cred);
   return cred;
 }
 
 /** Where the objects of the bucket are read and posted, as seen by the client. */
-export const bucketUrl = (origin: string) => `${origin}/${BUCKET}`;
-export const objectUrl = (origin: string, key: string) =>
-  `${bucketUrl(origin)}/${key.split('/').map(encodeURIComponent).join('/')}`;
+export const bucketUrl = (origin: string, bucket = BUCKET) => `${origin}/${bucket}`;
+export const objectUrl = (origin: string, key: string, bucket = BUCKET) =>
+  `${bucketUrl(origin, bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;
 
 export interface SignedForm {
   action: string;
@@ -157,11 +173,14 @@ export function signForm(state: MockState, origin: string, prefix: string, key: 
   };
 }
 
-export const storedObject = (state: MockState, key: string): StoredObject | undefined =>
-  slice(state).objects.get(key);
+const objectId = (bucket: string, key: string) => `${bucket}/${key}`;
+
+export const storedObject = (state: MockState, key: string, bucket = BUCKET): StoredObject | undefined =>
+  slice(state).objects.get(objectId(bucket, key));
 
 export const listObjects = (state: MockState) =>
   [...slice(state).objects.values()].map((o) => ({
+    bucket: o.bucket,
     key: o.key,
     size: o.body.length,
     contentType: o.contentType,
@@ -172,6 +191,7 @@ export const listObjects = (state: MockState) =>
 export const listUploads = (state: MockState) =>
   [...slice(state).uploads.values()].map((u) => ({
     uploadId: u.uploadId,
+    bucket: u.bucket,
     key: u.key,
     parts: [...u.parts.keys()].sort((a, b) => a - b),
   }));
@@ -197,7 +217,10 @@ class StorageError extends Error {
 }
 
 const xmlEscape = (s: string) =>
-  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!);
+  s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
+  );
 
 function xml(root: string, fields: Record<string, string>): string {
   const inner = Object.entries(fields)
@@ -312,34 +335,75 @@ export function canonicalString(
   ].join('\n');
 }
 
+type CredentialSource = (state: MockState, accessKeyId: string) => StsCredentials | null;
+const credentialSources: CredentialSource[] = [];
+/** Credentials another area hands out itself (looked up after this module's own). */
+export function registerCredentialSource(source: CredentialSource): void {
+  credentialSources.push(source);
+}
+
+function findCredentials(state: MockState, accessKeyId: string): StsCredentials | null {
+  const own = slice(state).creds.get(accessKeyId);
+  if (own) return own;
+  for (const source of credentialSources) {
+    const found = source(state, accessKeyId);
+    if (found) return found;
+  }
+  return null;
+}
+
 /** Checks the request's signature and returns the credentials that signed it. */
-function authorize(state: MockState, req: Request, key: string, query: URLSearchParams): StsCredentials {
+function authorize(
+  state: MockState,
+  req: Request,
+  bucket: string,
+  key: string,
+  query: URLSearchParams,
+): StsCredentials {
   const auth = req.headers.get('authorization') ?? '';
   const m = /^OSS ([^:\s]+):(\S+)$/.exec(auth);
   if (!m) throw new StorageError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.');
-  const cred = slice(state).creds.get(m[1]);
-  if (!cred) throw new StorageError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
-  if (state.now() >= cred.expiresAt) throw new StorageError(403, 'SecurityTokenExpired', 'The security token has expired.');
+  const cred = findCredentials(state, m[1]);
+  if (!cred)
+    throw new StorageError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
+  if (state.now() >= cred.expiresAt)
+    throw new StorageError(403, 'SecurityTokenExpired', 'The security token has expired.');
   if (req.headers.get('x-oss-security-token') !== cred.securityToken)
     throw new StorageError(403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
   const dateText = req.headers.get('x-oss-date') ?? req.headers.get('date');
   const date = dateText ? Date.parse(dateText) : NaN;
   if (!Number.isFinite(date) || Math.abs(date - state.now()) > DATE_SKEW_MS)
-    throw new StorageError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
+    throw new StorageError(
+      403,
+      'RequestTimeTooSkewed',
+      'The difference between the request time and the current time is too large.',
+    );
   const expected = hmacSha1(
     cred.accessKeySecret,
-    canonicalString(req.method, req.headers, `/${BUCKET}/${key}`, query),
+    canonicalString(req.method, req.headers, `/${bucket}/${key}`, query),
   );
   if (!sameText(expected, m[2]))
-    throw new StorageError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
-  if (cred.bucket !== BUCKET) throw new StorageError(403, 'AccessDenied', 'The bucket is not yours.');
-  if (!key.startsWith(cred.prefix)) throw new StorageError(403, 'AccessDenied', 'You have no right to access this object.');
+    throw new StorageError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided.',
+    );
+  if (cred.bucket !== bucket) throw new StorageError(403, 'AccessDenied', 'The bucket is not yours.');
+  if (!key.startsWith(cred.prefix))
+    throw new StorageError(403, 'AccessDenied', 'You have no right to access this object.');
   return cred;
 }
 
-function putObject(state: MockState, key: string, body: Buffer, contentType: string, via: string): StoredObject {
-  const obj: StoredObject = { key, body, contentType, etag: etagOf(body), via };
-  slice(state).objects.set(key, obj);
+function putObject(
+  state: MockState,
+  bucket: string,
+  key: string,
+  body: Buffer,
+  contentType: string,
+  via: string,
+): StoredObject {
+  const obj: StoredObject = { bucket, key, body, contentType, etag: etagOf(body), via };
+  slice(state).objects.set(objectId(bucket, key), obj);
   return obj;
 }
 
@@ -350,16 +414,21 @@ interface PolicyDoc {
   conditions?: unknown;
 }
 
-function checkPolicy(state: MockState, fields: Map<string, string>, size: number): void {
+function checkPolicy(state: MockState, bucket: string, fields: Map<string, string>, size: number): void {
   const s = slice(state);
   const id = fields.get('OSSAccessKeyId');
   const policy = fields.get('policy');
   const signature = fields.get('Signature');
   if (!id || !policy || !signature)
     throw new StorageError(400, 'InvalidArgument', 'The form lacks OSSAccessKeyId, policy or Signature.');
-  if (id !== s.formKey.id) throw new StorageError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
+  if (id !== s.formKey.id)
+    throw new StorageError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
   if (!sameText(hmacSha1(s.formKey.secret, policy), signature))
-    throw new StorageError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    throw new StorageError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided.',
+    );
   let doc: PolicyDoc;
   try {
     doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as PolicyDoc;
@@ -372,43 +441,71 @@ function checkPolicy(state: MockState, fields: Map<string, string>, size: number
   const key = fields.get('key') ?? '';
   for (const c of Array.isArray(doc.conditions) ? doc.conditions : []) {
     if (c && typeof c === 'object' && !Array.isArray(c) && 'bucket' in c) {
-      if ((c as { bucket: unknown }).bucket !== BUCKET)
-        throw new StorageError(403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: ["eq", "$bucket"].');
+      if ((c as { bucket: unknown }).bucket !== bucket)
+        throw new StorageError(
+          403,
+          'AccessDenied',
+          'Invalid according to Policy: Policy Condition failed: ["eq", "$bucket"].',
+        );
     } else if (Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key') {
       if (typeof c[2] !== 'string' || !key.startsWith(c[2]))
-        throw new StorageError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "${String(c[2])}"].`);
+        throw new StorageError(
+          403,
+          'AccessDenied',
+          `Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "${String(c[2])}"].`,
+        );
     } else if (Array.isArray(c) && c[0] === 'content-length-range') {
       const [, min, max] = c as [string, number, number];
-      if (size < min) throw new StorageError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-      if (size > max) throw new StorageError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+      if (size < min)
+        throw new StorageError(
+          400,
+          'EntityTooSmall',
+          'Your proposed upload is smaller than the minimum allowed size.',
+        );
+      if (size > max)
+        throw new StorageError(
+          400,
+          'EntityTooLarge',
+          'Your proposed upload exceeds the maximum allowed size.',
+        );
     }
   }
 }
 
-async function formUpload(state: MockState, req: Request): Promise<Response> {
+async function formUpload(state: MockState, req: Request, bucket: string): Promise<Response> {
   if (!(req.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/form-data'))
     throw new StorageError(400, 'InvalidArgument', 'A form upload is multipart/form-data.');
   let form: FormData;
   try {
     form = await req.formData();
   } catch {
-    throw new StorageError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+    throw new StorageError(
+      400,
+      'MalformedPOSTRequest',
+      'The body of your POST request is not well-formed multipart/form-data.',
+    );
   }
   const entries = [...form.entries()];
   const fileAt = entries.findIndex(([k]) => k === 'file');
   if (fileAt < 0) throw new StorageError(400, 'InvalidArgument', 'The form has no file.');
   // The service reads fields only up to the file; anything after it would be lost.
-  if (fileAt !== entries.length - 1) throw new StorageError(400, 'InvalidArgument', 'The file must be the last field of the form.');
+  if (fileAt !== entries.length - 1)
+    throw new StorageError(400, 'InvalidArgument', 'The file must be the last field of the form.');
   const fields = new Map<string, string>();
   for (const [k, v] of entries.slice(0, fileAt)) if (typeof v === 'string') fields.set(k, v);
   const file = entries[fileAt][1];
-  if (typeof file === 'string') throw new StorageError(400, 'InvalidArgument', 'The file field carries no file.');
+  if (typeof file === 'string')
+    throw new StorageError(400, 'InvalidArgument', 'The file field carries no file.');
   const body = Buffer.from(await file.arrayBuffer());
-  checkPolicy(state, fields, body.length);
+  checkPolicy(state, bucket, fields, body.length);
   const key = fields.get('key')!;
-  if (fields.get('x-oss-forbid-overwrite') === 'true' && slice(state).objects.has(key))
-    throw new StorageError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
-  const obj = putObject(state, key, body, file.type || 'application/octet-stream', 'form');
+  if (fields.get('x-oss-forbid-overwrite') === 'true' && slice(state).objects.has(objectId(bucket, key)))
+    throw new StorageError(
+      409,
+      'FileAlreadyExists',
+      'The object you specified already exists and can not be overwritten.',
+    );
+  const obj = putObject(state, bucket, key, body, file.type || 'application/octet-stream', 'form');
   return reply(204, null, { etag: obj.etag });
 }
 
@@ -418,31 +515,41 @@ async function bodyOf(req: Request): Promise<Buffer> {
   return Buffer.from(await req.arrayBuffer());
 }
 
-function uploadOf(state: MockState, key: string, uploadId: string | null): MultipartUpload {
+function uploadOf(state: MockState, bucket: string, key: string, uploadId: string | null): MultipartUpload {
   const u = uploadId ? slice(state).uploads.get(uploadId) : undefined;
-  if (!u || u.key !== key) throw new StorageError(404, 'NoSuchUpload', 'The specified upload does not exist.');
+  if (!u || u.key !== key || u.bucket !== bucket)
+    throw new StorageError(404, 'NoSuchUpload', 'The specified upload does not exist.');
   return u;
 }
 
-async function objectRequest(state: MockState, req: Request, key: string, query: URLSearchParams) {
+async function objectRequest(
+  state: MockState,
+  req: Request,
+  bucket: string,
+  key: string,
+  query: URLSearchParams,
+) {
   const s = slice(state);
   const method = req.method.toUpperCase();
 
   if (method === 'GET' || method === 'HEAD') {
     if (query.has('uploadId')) {
-      authorize(state, req, key, query);
-      const u = uploadOf(state, key, query.get('uploadId'));
+      authorize(state, req, bucket, key, query);
+      const u = uploadOf(state, bucket, key, query.get('uploadId'));
       const parts = [...u.parts.entries()]
         .sort(([a], [b]) => a - b)
-        .map(([n, p]) => `<Part><PartNumber>${n}</PartNumber><ETag>${xmlEscape(p.etag)}</ETag><Size>${p.body.length}</Size></Part>`)
+        .map(
+          ([n, p]) =>
+            `<Part><PartNumber>${n}</PartNumber><ETag>${xmlEscape(p.etag)}</ETag><Size>${p.body.length}</Size></Part>`,
+        )
         .join('');
       return reply(
         200,
-        `<?xml version="1.0" encoding="UTF-8"?>\n<ListPartsResult><Bucket>${BUCKET}</Bucket><Key>${xmlEscape(key)}</Key><UploadId>${u.uploadId}</UploadId>${parts}</ListPartsResult>`,
+        `<?xml version="1.0" encoding="UTF-8"?>\n<ListPartsResult><Bucket>${bucket}</Bucket><Key>${xmlEscape(key)}</Key><UploadId>${u.uploadId}</UploadId>${parts}</ListPartsResult>`,
         { 'content-type': 'application/xml' },
       );
     }
-    const obj = s.objects.get(key);
+    const obj = s.objects.get(objectId(bucket, key));
     if (!obj) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
     return reply(200, method === 'HEAD' ? null : obj.body, {
       'content-type': obj.contentType,
@@ -453,22 +560,27 @@ async function objectRequest(state: MockState, req: Request, key: string, query:
   }
 
   if (method === 'POST' && query.has('uploads')) {
-    authorize(state, req, key, query);
+    authorize(state, req, bucket, key, query);
     const uploadId = randomBytes(16).toString('hex').toUpperCase();
     s.uploads.set(uploadId, {
       uploadId,
+      bucket,
       key,
       contentType: req.headers.get('content-type') ?? 'application/octet-stream',
       parts: new Map(),
     });
-    return reply(200, xml('InitiateMultipartUploadResult', { Bucket: BUCKET, Key: key, UploadId: uploadId }), {
-      'content-type': 'application/xml',
-    });
+    return reply(
+      200,
+      xml('InitiateMultipartUploadResult', { Bucket: bucket, Key: key, UploadId: uploadId }),
+      {
+        'content-type': 'application/xml',
+      },
+    );
   }
 
   if (method === 'PUT' && query.has('uploadId')) {
-    authorize(state, req, key, query);
-    const u = uploadOf(state, key, query.get('uploadId'));
+    authorize(state, req, bucket, key, query);
+    const u = uploadOf(state, bucket, key, query.get('uploadId'));
     const n = Number(query.get('partNumber'));
     if (!Number.isInteger(n) || n < 1 || n > 10000)
       throw new StorageError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000.');
@@ -484,49 +596,61 @@ async function objectRequest(state: MockState, req: Request, key: string, query:
     }
     const etag = etagOf(body);
     u.parts.set(n, { etag, body });
-    s.partLog.push({ uploadId: u.uploadId, key, part: n });
+    s.partLog.push({ uploadId: u.uploadId, bucket, key, part: n, bytes: body.length });
     return reply(200, null, { etag });
   }
 
   if (method === 'POST' && query.has('uploadId')) {
-    authorize(state, req, key, query);
-    const u = uploadOf(state, key, query.get('uploadId'));
+    authorize(state, req, bucket, key, query);
+    const u = uploadOf(state, bucket, key, query.get('uploadId'));
     const text = (await bodyOf(req)).toString('utf8');
-    const listed = [...text.matchAll(/<Part>\s*<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>\s*<\/Part>/g)].map(
-      (m) => ({ n: Number(m[1]), etag: m[2].replace(/&quot;/g, '"') }),
-    );
-    if (!listed.length) throw new StorageError(400, 'MalformedXML', 'The XML you provided was not well-formed.');
+    const listed = [
+      ...text.matchAll(/<Part>\s*<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>\s*<\/Part>/g),
+    ].map((m) => ({ n: Number(m[1]), etag: m[2].replace(/&quot;/g, '"') }));
+    if (!listed.length)
+      throw new StorageError(400, 'MalformedXML', 'The XML you provided was not well-formed.');
     const chunks: Buffer[] = [];
     let last = 0;
     for (const [i, p] of listed.entries()) {
       const part = u.parts.get(p.n);
-      if (!part || part.etag !== p.etag) throw new StorageError(400, 'InvalidPart', `Part ${p.n} was not uploaded or its ETag does not match.`);
-      if (p.n <= last) throw new StorageError(400, 'InvalidPartOrder', 'The parts must be listed in ascending order.');
+      if (!part || part.etag !== p.etag)
+        throw new StorageError(
+          400,
+          'InvalidPart',
+          `Part ${p.n} was not uploaded or its ETag does not match.`,
+        );
+      if (p.n <= last)
+        throw new StorageError(400, 'InvalidPartOrder', 'The parts must be listed in ascending order.');
       if (i < listed.length - 1 && part.body.length < MIN_PART_BYTES)
-        throw new StorageError(400, 'EntityTooSmall', 'A part other than the last is smaller than the minimum.');
+        throw new StorageError(
+          400,
+          'EntityTooSmall',
+          'A part other than the last is smaller than the minimum.',
+        );
       last = p.n;
       chunks.push(part.body);
     }
-    const obj = putObject(state, key, Buffer.concat(chunks), u.contentType, 'multipart');
+    const obj = putObject(state, bucket, key, Buffer.concat(chunks), u.contentType, 'multipart');
     s.uploads.delete(u.uploadId);
     return reply(
       200,
-      xml('CompleteMultipartUploadResult', { Location: key, Bucket: BUCKET, Key: key, ETag: obj.etag }),
+      xml('CompleteMultipartUploadResult', { Location: key, Bucket: bucket, Key: key, ETag: obj.etag }),
       { 'content-type': 'application/xml', etag: obj.etag },
     );
   }
 
   if (method === 'DELETE' && query.has('uploadId')) {
-    authorize(state, req, key, query);
-    const u = uploadOf(state, key, query.get('uploadId'));
+    authorize(state, req, bucket, key, query);
+    const u = uploadOf(state, bucket, key, query.get('uploadId'));
     s.uploads.delete(u.uploadId);
     return reply(204, null);
   }
 
   if (method === 'PUT') {
-    authorize(state, req, key, query);
+    authorize(state, req, bucket, key, query);
     const obj = putObject(
       state,
+      bucket,
       key,
       await bodyOf(req),
       req.headers.get('content-type') ?? 'application/octet-stream',
@@ -535,13 +659,22 @@ async function objectRequest(state: MockState, req: Request, key: string, query:
     return reply(200, null, { etag: obj.etag });
   }
 
-  throw new StorageError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
+  throw new StorageError(
+    405,
+    'MethodNotAllowed',
+    'The specified method is not allowed against this resource.',
+  );
 }
 
-/** Mounts the bucket; call before any other middleware so its own CORS answers apply. */
+/** Mounts the buckets; call before any other middleware so their own CORS answers apply. */
 export function mountObjectStorage(app: Hono<{ Bindings: HttpBindings }>, state: MockState): void {
-  const handle = async (req: Request): Promise<Response> => {
-    const url = new URL(req.url);
+  app.use('*', async (c, next) => {
+    const url = new URL(c.req.url);
+    // Also under /oss/<bucket>/, where addresses handed out with an "/oss" endpoint point.
+    const path = url.pathname.startsWith('/oss/') ? url.pathname.slice(4) : url.pathname;
+    const [, bucket = '', ...restParts] = path.split('/');
+    if (!buckets.has(bucket)) return next();
+    const req = c.req.raw;
     if (req.method === 'OPTIONS') {
       return new Response(null, {
         status: 200,
@@ -554,21 +687,19 @@ export function mountObjectStorage(app: Hono<{ Bindings: HttpBindings }>, state:
       });
     }
     try {
-      const rest = url.pathname.slice(BUCKET.length + 2);
+      const rest = restParts.join('/');
       if (rest === '') {
         if (req.method !== 'POST')
           throw new StorageError(405, 'MethodNotAllowed', 'Only form uploads are served at the bucket.');
-        return await formUpload(state, req);
+        return await formUpload(state, req, bucket);
       }
-      const key = rest.split('/').map(decodeURIComponent).join('/');
-      return await objectRequest(state, req, key, url.searchParams);
+      const key = restParts.map(decodeURIComponent).join('/');
+      return await objectRequest(state, req, bucket, key, url.searchParams);
     } catch (e) {
       if (e instanceof StorageError) return errorReply(e);
       throw e;
     }
-  };
-  app.all(`/${BUCKET}`, (c) => handle(c.req.raw));
-  app.all(`/${BUCKET}/*`, (c) => handle(c.req.raw));
+  });
 }
 
 // ---- control API (mounted under /__control/oss) ----

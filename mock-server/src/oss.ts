@@ -3,7 +3,33 @@
 import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, ok, route, textParam, type ApiContext } from './api';
 import { accountOf } from './accounts';
-import { bucketUrl, issueStsCredentials, objectUrl, signForm } from './object_storage';
+import {
+  bucketUrl,
+  issueStsCredentials,
+  objectUrl,
+  registerBucket,
+  registerCredentialSource,
+  signForm,
+  storedObject,
+} from './object_storage';
+import { PRACTICAL_BUCKET, practicalCredentials, setPracticalObjectLookup } from './practical';
+
+// The practical videos' bucket, its credentials and the check that a registered video arrived.
+registerBucket(PRACTICAL_BUCKET);
+registerCredentialSource((state, accessKeyId) => {
+  const c = practicalCredentials(state, accessKeyId);
+  return c
+    ? {
+        accessKeyId: c.accessKeyId,
+        accessKeySecret: c.accessKeySecret,
+        securityToken: c.stsToken,
+        bucket: PRACTICAL_BUCKET,
+        prefix: c.prefix,
+        expiresAt: c.expiresAt,
+      }
+    : null;
+});
+setPracticalObjectLookup((state, bucket, key) => storedObject(state, key, bucket) !== undefined);
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replace(/-/g, '');
 const objectName = (ctx: ApiContext, suffix: string) =>
