@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page-side bodies reach the untyped test hook */
 // Photo functions and uploads in the real browser: re-encoding and the ID-card band, the signed form
 // post, and uploads with temporary credentials through the storage SDK, including a resume after a
 // broken-off multipart upload.
@@ -21,9 +22,8 @@ type StoredObject = { key: string; size: number; contentType: string; via: strin
 
 /** An EXIF block with only the orientation tag: 6 = the picture must be turned 90° clockwise. */
 const EXIF_ROTATE_90 = [
-  0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
-  0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
-  0x00, 0x00,
+  0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+  0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
 ];
 
 /** Draws a w × h picture in the page, stores it in the temporary directory; its path. */
@@ -49,7 +49,9 @@ async function photo(page: Page, w: number, h: number, opts: { exif?: number[]; 
         blob = new Blob([bytes.slice(0, 2), new Uint8Array(exif), bytes.slice(2)], { type });
       }
       const media = await (window as unknown as { __tamvikMedia: () => Promise<any> }).__tamvikMedia();
-      return media.tempFiles().write(`src${Date.now()}${type === 'image/png' ? '.png' : '.jpg'}`, blob) as string;
+      return media
+        .tempFiles()
+        .write(`src${Date.now()}${type === 'image/png' ? '.png' : '.jpg'}`, blob) as string;
     },
     { w, h, exif: opts.exif, type: opts.type ?? 'image/jpeg' },
   );
@@ -145,7 +147,9 @@ describe('uploads', () => {
     const back = await fetch(ok.imageUrl);
     expect(back.status).toBe(200);
     const objects = (await storage<{ objects: StoredObject[] }>('objects')).objects;
-    expect(objects).toEqual([expect.objectContaining({ key: ok.picture, via: 'form', contentType: 'image/jpg' })]);
+    expect(objects).toEqual([
+      expect.objectContaining({ key: ok.picture, via: 'form', contentType: 'image/jpg' }),
+    ]);
 
     await storage('form', { expired: true });
     expect(await upload()).toEqual({ imageUrl: '', picture: '' });
@@ -194,7 +198,15 @@ describe('uploads', () => {
           const stop = media.bridge().uploadEvents.listen((e: never) => events.push(e));
           const value: string = await media
             .bridge()
-            .uploadFile(cred.accessKeyId, cred.accessKeySecret, cred.stsToken, cred.bucket, endpoint, file, cred.path);
+            .uploadFile(
+              cred.accessKeyId,
+              cred.accessKeySecret,
+              cred.stsToken,
+              cred.bucket,
+              endpoint,
+              file,
+              cred.path,
+            );
           stop();
           return { value, events };
         },
@@ -215,7 +227,9 @@ describe('uploads', () => {
     const parts = (await storage<{ parts: { part: number }[] }>('parts')).parts.map((p) => p.part);
     expect(parts.filter((n) => confirmed.includes(n))).toHaveLength(confirmed.length);
     expect(new Set(parts).size).toBe(4);
-    const back = new Uint8Array(await (await fetch(`${mock.url()}/korrin-train/${first.path}`)).arrayBuffer());
+    const back = new Uint8Array(
+      await (await fetch(`${mock.url()}/korrin-train/${first.path}`)).arrayBuffer(),
+    );
     expect(back.length).toBe(size);
     expect(back[size - 1]).toBe(((size - 1) * 7) & 0xff);
   });

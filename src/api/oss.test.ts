@@ -23,7 +23,8 @@ const permission = {
 
 async function withPhoto(status = 204) {
   const temp = createMemoryTempFiles();
-  const posted: { url: string; fields: [string, string | FormFile][]; headers: Record<string, string> }[] = [];
+  const posted: { url: string; fields: [string, string | FormFile][]; headers: Record<string, string> }[] =
+    [];
   installPlatform({
     tempFiles: temp,
     formPoster: {
@@ -45,7 +46,14 @@ describe('uploadImageByForm', () => {
     expect(app.server.sent[0].body).toMatchObject({ suffix: '.jpg' });
     const [{ url, fields, headers }] = posted;
     expect(url).toBe('http://store.test/bkt');
-    expect(fields.map(([k]) => k)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'Signature', 'x-oss-forbid-overwrite', 'file']);
+    expect(fields.map(([k]) => k)).toEqual([
+      'key',
+      'policy',
+      'OSSAccessKeyId',
+      'Signature',
+      'x-oss-forbid-overwrite',
+      'file',
+    ]);
     expect(fields[0][1]).toBe('faceauth/u/1.jpg');
     const file = fields[5][1] as FormFile;
     expect([file.fileName, file.contentType]).toEqual(['42170000.jpg', 'image/jpg']);
@@ -86,7 +94,14 @@ describe('uploadImageByForm', () => {
 describe('upLoadImage', () => {
   const token = {
     code: 200,
-    data: { accessKeyId: 'STS.a', accessKeySecret: 's', stsToken: 't', bucket: 'bkt', path: 'manual/u/2.jpg', baseUrl: 'http://store.test/bkt/' },
+    data: {
+      accessKeyId: 'STS.a',
+      accessKeySecret: 's',
+      stsToken: 't',
+      bucket: 'bkt',
+      path: 'manual/u/2.jpg',
+      baseUrl: 'http://store.test/bkt/',
+    },
   };
   const plugin = (value: unknown, seen: unknown[] = []) =>
     ({
@@ -100,7 +115,14 @@ describe('upLoadImage', () => {
     installPlatform({ rpverify: plugin('manual/u/2.jpg', seen) });
     expect(await upLoadImage('/cache/1.jpg')).toBe('http://store.test/bkt/manual/u/2.jpg');
     expect(seen).toEqual([
-      { accessKeyId: 'STS.a', accessKeySecret: 's', stsToken: 't', bucket: 'bkt', uploadFilePath: '/cache/1.jpg', serverPath: 'manual/u/2.jpg' },
+      {
+        accessKeyId: 'STS.a',
+        accessKeySecret: 's',
+        stsToken: 't',
+        bucket: 'bkt',
+        uploadFilePath: '/cache/1.jpg',
+        serverPath: 'manual/u/2.jpg',
+      },
     ]);
   });
 

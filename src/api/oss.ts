@@ -36,10 +36,17 @@ export function getGMTDateString(now: Date = new Date()): string {
 
 const record = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 /** The form fields in the order the storage service reads them; "file" comes after these. */
-export const FORM_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'Signature', 'x-oss-forbid-overwrite'] as const;
+export const FORM_FIELDS = [
+  'key',
+  'policy',
+  'OSSAccessKeyId',
+  'Signature',
+  'x-oss-forbid-overwrite',
+] as const;
 
 /**
  * Posts the file with a signed form straight to storage. `iscerImage` picks the permission for
@@ -55,10 +62,12 @@ export async function uploadImageByForm(filePath: string, iscerImage = false): P
   try {
     const file = await getPlatform('tempFiles').read(filePath);
     if (!file) throw new Error(`no file at ${filePath}`);
-    const fields: [string, string | { data: Blob; fileName: string; contentType: string }][] = FORM_FIELDS.map(
-      (k) => [k, text(form[k])],
-    );
-    fields.push(['file', { data: file, fileName: filePath.split('/').pop() ?? 'image.jpg', contentType: 'image/jpg' }]);
+    const fields: [string, string | { data: Blob; fileName: string; contentType: string }][] =
+      FORM_FIELDS.map((k) => [k, text(form[k])]);
+    fields.push([
+      'file',
+      { data: file, fileName: filePath.split('/').pop() ?? 'image.jpg', contentType: 'image/jpg' },
+    ]);
     const reply = await getPlatform('formPoster').post(text(data.action), fields, { date });
     log('图片上传结果: ', reply.status, ' ', reply.body);
     if (reply.status >= 200 && reply.status <= 299) {

@@ -31,7 +31,10 @@ export type ImageOp = 'compress' | 'crop';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-function makeCanvas(width: number, height: number): { ctx: Canvas2D; toBlob(type: string, q?: number): Promise<Blob> } {
+function makeCanvas(
+  width: number,
+  height: number,
+): { ctx: Canvas2D; toBlob(type: string, q?: number): Promise<Blob> } {
   if (typeof OffscreenCanvas !== 'undefined') {
     const c = new OffscreenCanvas(width, height);
     const ctx = c.getContext('2d');
@@ -46,7 +49,9 @@ function makeCanvas(width: number, height: number): { ctx: Canvas2D; toBlob(type
   return {
     ctx,
     toBlob: (type, quality) =>
-      new Promise((ok, fail) => c.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), type, quality)),
+      new Promise((ok, fail) =>
+        c.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), type, quality),
+      ),
   };
 }
 

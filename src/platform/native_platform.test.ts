@@ -38,13 +38,34 @@ describe('PlatformInterface', () => {
     const f = fakePlugin();
     const bridge = PlatformInterface._getInstance(f.plugin);
     expect(await bridge.uploadImage('id', 'secret', 'sts', 'bkt', '/cache/1.jpg', 'x/1.jpg')).toBe('a/b.jpg');
-    expect(await bridge.uploadFile('id', 'secret', 'sts', 'bkt', 'https://ep', '/cache/v.mp4', 'v/1.mp4')).toBe(
-      'v/c.mp4',
-    );
+    expect(
+      await bridge.uploadFile('id', 'secret', 'sts', 'bkt', 'https://ep', '/cache/v.mp4', 'v/1.mp4'),
+    ).toBe('v/c.mp4');
     expect(await bridge.startRPVerify('cert-1')).toBe(7);
     expect(calls(f)).toEqual([
-      ['uploadImage', { accessKeyId: 'id', accessKeySecret: 'secret', stsToken: 'sts', bucket: 'bkt', uploadFilePath: '/cache/1.jpg', serverPath: 'x/1.jpg' }],
-      ['uploadFile', { accessKeyId: 'id', accessKeySecret: 'secret', stsToken: 'sts', bucket: 'bkt', endpoint: 'https://ep', uploadFilePath: '/cache/v.mp4', serverPath: 'v/1.mp4' }],
+      [
+        'uploadImage',
+        {
+          accessKeyId: 'id',
+          accessKeySecret: 'secret',
+          stsToken: 'sts',
+          bucket: 'bkt',
+          uploadFilePath: '/cache/1.jpg',
+          serverPath: 'x/1.jpg',
+        },
+      ],
+      [
+        'uploadFile',
+        {
+          accessKeyId: 'id',
+          accessKeySecret: 'secret',
+          stsToken: 'sts',
+          bucket: 'bkt',
+          endpoint: 'https://ep',
+          uploadFilePath: '/cache/v.mp4',
+          serverPath: 'v/1.mp4',
+        },
+      ],
       ['start', { certifyId: 'cert-1' }],
     ]);
   });
@@ -54,7 +75,13 @@ describe('PlatformInterface', () => {
     ['an error of the plug-in', rejected()],
     ['a method the plug-in lacks', rejected('UNIMPLEMENTED')],
   ])('turns %s into "" or 0 and logs it', async (_what, fail) => {
-    const f = fakePlugin({ getMetaInfos: fail, install: fail, start: fail, uploadImage: fail, uploadFile: fail });
+    const f = fakePlugin({
+      getMetaInfos: fail,
+      install: fail,
+      start: fail,
+      uploadImage: fail,
+      uploadFile: fail,
+    });
     const b = PlatformInterface._getInstance(f.plugin);
     expect(await b.uploadImage('a', 'b', 'c', 'd', 'e', 'f')).toBe('');
     expect(await b.uploadFile('a', 'b', 'c', 'd', 'e', 'f', 'g')).toBe('');
@@ -66,9 +93,9 @@ describe('PlatformInterface', () => {
 
   it('hands a result of the wrong kind on to the caller', async () => {
     const f = fakePlugin({ uploadImage: async () => ({ value: 42 }) });
-    await expect(PlatformInterface._getInstance(f.plugin).uploadImage('a', 'b', 'c', 'd', 'e', 'f')).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      PlatformInterface._getInstance(f.plugin).uploadImage('a', 'b', 'c', 'd', 'e', 'f'),
+    ).rejects.toThrow(TypeError);
   });
 
   it('converts upload events and gives late listeners only later ones', async () => {

@@ -32,7 +32,11 @@ declare module 'ali-oss' {
     listParts(
       name: string,
       uploadId: string,
-    ): Promise<{ parts: { PartNumber: string; ETag: string; Size: string }[] | { PartNumber: string; ETag: string; Size: string } }>;
+    ): Promise<{
+      parts:
+        | { PartNumber: string; ETag: string; Size: string }[]
+        | { PartNumber: string; ETag: string; Size: string };
+    }>;
     cancel(): void;
   }
 }

@@ -41,7 +41,11 @@ async function confirmedParts(client: OSS, saved: Checkpoint | undefined): Promi
   try {
     const listed = (await client.listParts(saved.name, saved.uploadId)).parts;
     const parts = Array.isArray(listed) ? listed : listed ? [listed] : [];
-    const full = parts.filter((p) => Number(p.Size) === saved.partSize || Number(p.PartNumber) === Math.ceil(saved.fileSize / saved.partSize));
+    const full = parts.filter(
+      (p) =>
+        Number(p.Size) === saved.partSize ||
+        Number(p.PartNumber) === Math.ceil(saved.fileSize / saved.partSize),
+    );
     return { ...saved, doneParts: full.map((p) => ({ number: Number(p.PartNumber), etag: p.ETag })) };
   } catch (e) {
     log('upload parts not listed: ', (e as Error).message ?? e);
