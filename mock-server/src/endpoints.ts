@@ -10,5 +10,7 @@ import './verify';
 import './vod';
 import './documents';
 import './learn';
+import './legacy';
+import './certificates';
 import './practical';
 import './oss';

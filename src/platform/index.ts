@@ -21,6 +21,7 @@ import { createStatusBar, type StatusBarControl } from './status_bar';
 import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
+import { createGallerySaver, type GallerySaver } from './gallery_saver';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
@@ -29,6 +30,7 @@ export type { StatusBarControl } from './status_bar';
 export type { RPVerifyPlugin } from './rpverify/definitions';
 export type { TempFiles } from './temp_files';
 export type { FormPoster, FormFile } from './form_post';
+export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -47,6 +49,7 @@ export interface Platform {
   rpverify: RPVerifyPlugin;
   tempFiles: TempFiles;
   formPoster: FormPoster;
+  gallery: GallerySaver;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -65,6 +68,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   rpverify: () => RPVerify,
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
+  gallery: createGallerySaver,
 };
 
 const impls: Partial<Platform> = {};

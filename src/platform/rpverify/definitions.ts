@@ -3,14 +3,17 @@
  * storage with temporary credentials. On Android it is the plug-in class of the native shell; in the
  * browser `web.ts` does the same work with the camera and the storage service's browser SDK.
  *
- * The plug-in keeps the identifiers of the native side: calls go to "com.kx.ali.rpverify", upload
- * events come as "com.kx.ali.rpverify.event". Each call takes one options object and resolves
- * with `{ value }`; an error of the plug-in rejects the call.
+ * The native side's identifiers are kept: the call channel "com.kx.ali.rpverify" is the plug-in
+ * registered as `RPVerify` (a Capacitor plug-in name is a plain identifier), and upload events come
+ * as the event "com.kx.ali.rpverify.event". Each call takes one options object and resolves with
+ * `{ value }`; an error of the plug-in rejects the call.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
-/** The call channel: the plug-in's registered name. */
+/** The call channel of the native side. */
 export const METHOD_CHANNEL = 'com.kx.ali.rpverify';
+/** The name the call channel's plug-in is registered under. */
+export const PLUGIN_NAME = 'RPVerify';
 /** The upload event channel: the name of the plug-in's event. */
 export const EVENT_CHANNEL = 'com.kx.ali.rpverify.event';
 
@@ -60,6 +63,6 @@ export interface RPVerifyPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export const RPVerify = registerPlugin<RPVerifyPlugin>(METHOD_CHANNEL, {
+export const RPVerify = registerPlugin<RPVerifyPlugin>('RPVerify', {
   web: () => import('./web').then((m) => new m.RPVerifyWeb()),
 });
