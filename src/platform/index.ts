@@ -18,6 +18,9 @@ import { createKeepAwake, type KeepAwake } from './wake_lock';
 import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { createStatusBar, type StatusBarControl } from './status_bar';
+import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
+import { createMemoryTempFiles, type TempFiles } from './temp_files';
+import { createFormPoster, type FormPoster } from './form_post';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
 import {
   createMemoryVideoFiles,
@@ -33,6 +36,9 @@ export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
 export type { StatusBarControl } from './status_bar';
+export type { RPVerifyPlugin } from './rpverify/definitions';
+export type { TempFiles } from './temp_files';
+export type { FormPoster, FormFile } from './form_post';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
 export type { MediaPicker, PickedAsset } from './media_picker';
@@ -53,6 +59,9 @@ export interface Platform {
   boxes: BoxStore;
   network: NetworkStatus;
   statusBar: StatusBarControl;
+  rpverify: RPVerifyPlugin;
+  tempFiles: TempFiles;
+  formPoster: FormPoster;
   gallery: GallerySaver;
   videoFiles: VideoFiles;
   videoCompressor: VideoCompressor;
@@ -74,6 +83,9 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
   statusBar: createStatusBar,
+  rpverify: () => RPVerify,
+  tempFiles: () => createMemoryTempFiles(),
+  formPoster: createFormPoster,
   gallery: createGallerySaver,
   videoFiles: () => createMemoryVideoFiles(),
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
