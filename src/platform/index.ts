@@ -22,12 +22,7 @@ import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
-import {
-  createMemoryVideoFiles,
-  createVideoCompressor,
-  type VideoCompressor,
-  type VideoFiles,
-} from './video_compressor';
+import { createVideoCompressor, type VideoCompressor, type VideoFiles } from './video_compressor';
 import { createWebMediaPicker, type MediaPicker } from './media_picker';
 import { createWebPermissions, type Permissions } from './permissions';
 import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
@@ -87,7 +82,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
   gallery: createGallerySaver,
-  videoFiles: () => createMemoryVideoFiles(),
+  videoFiles: () => getPlatform('tempFiles'),
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
   mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
   permissions: () => createWebPermissions(),

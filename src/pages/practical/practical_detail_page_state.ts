@@ -5,6 +5,7 @@ import { log } from '../../utils/log';
 import { showToast } from '../../network/lm_request';
 import { getPlatform, type MediaInfo } from '../../platform';
 import { galleryPermission } from '../../platform/permissions';
+import { PlatformInterface, UploadResult, UploadStatus } from '../../platform/native_platform';
 import { pushDialog } from '../../ui/dialogs';
 import { ProgressHud } from '../../ui/progress_hud';
 import { getPracticalCredentials, getPracticalRecordDetail, uploadPracticalVideo } from '../../api/practical';
@@ -40,19 +41,10 @@ export const WATCHDOG_MS = 60_000;
 /** Less progress than this between two watchdog ticks counts as a stalled compression. */
 export const STALL_PROGRESS = 0.1;
 
-export enum UploadEventStatus {
-  none = 0,
-  complete = 1,
-  uploading = 2,
-  failed = 3,
-}
+export { UploadStatus as UploadEventStatus };
 
 /** One upload event of the native plug-in. */
-export interface UploadEvent {
-  status: UploadEventStatus;
-  result: string | null;
-  progress: number | null;
-}
+export type UploadEvent = Pick<UploadResult, 'status' | 'result' | 'progress'>;
 
 /** The part of the native plug-in bridge this page uses. */
 export interface PracticalUploader {
@@ -69,10 +61,13 @@ export interface PracticalUploader {
   listenUploads(listener: (e: UploadEvent) => void): () => void;
 }
 
-let uploaderFactory: () => PracticalUploader = () => ({
-  uploadFile: async () => '',
-  listenUploads: () => () => {},
-});
+let uploaderFactory: () => PracticalUploader = () => {
+  const bridge = PlatformInterface._getInstance();
+  return {
+    uploadFile: (...args) => bridge.uploadFile(...args),
+    listenUploads: (listener) => bridge.uploadEvents.listen(listener),
+  };
+};
 
 /** The bridge the page uploads through (tests install a fake). */
 export function setPracticalUploader(factory: () => PracticalUploader): void {
@@ -305,6 +300,9 @@ export class _PracticalPageState extends BasePageState {
     let path = '';
     if (creds.data) {
       this._uploading = true;
+      // The upload's checkpoint is this trainee's: kept across a reload, never continued by another.
+      const checkpoints = getPlatform('uploadCheckpoints');
+      checkpoints.bind(this.buser);
       try {
         const c = creds.data;
         path = await this.uploader.uploadFile(
@@ -321,6 +319,7 @@ export class _PracticalPageState extends BasePageState {
         path = '';
       } finally {
         this._uploading = false;
+        checkpoints.bind(null);
       }
       if (!this.mounted) return;
     }
@@ -337,13 +336,13 @@ export class _PracticalPageState extends BasePageState {
     // Events of another upload (a picture elsewhere in the app) are not this page's.
     if (!this._uploading) return;
     switch (e.status) {
-      case UploadEventStatus.uploading:
+      case UploadStatus.uploading:
         this.hud.showProgress(e.progress ?? 0, DETAIL_TEXTS.uploading);
         break;
-      case UploadEventStatus.complete:
+      case UploadStatus.complete:
         this.hud.dismiss();
         break;
-      case UploadEventStatus.failed:
+      case UploadStatus.failed:
         this.hud.showError(e.result ?? '');
         break;
       default:
