@@ -11,4 +11,6 @@ import './vod';
 import './vod_service';
 import './documents';
 import './learn';
+import './legacy';
+import './certificates';
 import './practical';
