@@ -14,3 +14,4 @@ import './learn';
 import './legacy';
 import './certificates';
 import './practical';
+import './oss';
