@@ -88,6 +88,7 @@ export async function probe(path: string): Promise<string[]> {
 
 export const video = {
   probe,
+  checkpoints: () => getPlatform('uploadCheckpoints'),
   files: () => getPlatform('videoFiles'),
   compressor: () => getPlatform('videoCompressor'),
   makeClip,
