@@ -4,3 +4,5 @@ declare const __PRIVACY_HOST__: string;
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
 declare const __QUIET_LOG__: boolean;
+/** A build made for debugging: the developer proxy is honoured. */
+declare const __DEBUG_BUILD__: boolean;
