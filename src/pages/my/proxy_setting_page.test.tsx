@@ -91,16 +91,19 @@ describe('ProxySettingPage', () => {
   it.each([
     [true, false],
     [false, true],
-  ])('a build that honours the proxy: %s; the page says it is off for that reason: %s', async (honoured, said) => {
-    const before = ProxySettingPageState.proxyHonoured;
-    ProxySettingPageState.proxyHonoured = honoured;
-    try {
-      await openPage();
-      expect(screen.queryByText(PROXY_OFF_IN_RELEASE_TEXT) !== null).toBe(said);
-    } finally {
-      ProxySettingPageState.proxyHonoured = before;
-    }
-  });
+  ])(
+    'a build that honours the proxy: %s; the page says it is off for that reason: %s',
+    async (honoured, said) => {
+      const before = ProxySettingPageState.proxyHonoured;
+      ProxySettingPageState.proxyHonoured = honoured;
+      try {
+        await openPage();
+        expect(screen.queryByText(PROXY_OFF_IN_RELEASE_TEXT) !== null).toBe(said);
+      } finally {
+        ProxySettingPageState.proxyHonoured = before;
+      }
+    },
+  );
 
   it('keeps the three leading spaces of the ip label visible', async () => {
     await openPage();
