@@ -201,6 +201,42 @@ function createVideoElement(): HTMLVideoElement {
   return v;
 }
 
+/** How long the play information may take, answer and body together. */
+export const PLAY_INFO_TIMEOUT_MS = 15_000;
+export const PLAY_INFO_TIMEOUT_TEXT = '获取播放信息超时';
+
+/** One deadline over a request and its body; passing it aborts the request. */
+class Deadline {
+  passed = false;
+  private readonly _abort = new AbortController();
+  private readonly _timer: ReturnType<typeof setTimeout>;
+  private readonly _expired: Promise<never>;
+
+  constructor(ms: number) {
+    let reject: (e: Error) => void = () => {};
+    this._expired = new Promise<never>((_, r) => (reject = r));
+    this._expired.catch(() => undefined);
+    this._timer = setTimeout(() => {
+      this.passed = true;
+      const e = new Error(`no answer within ${ms} ms`);
+      this._abort.abort(e);
+      reject(e);
+    }, ms);
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  race<T>(p: Promise<T>): Promise<T> {
+    return Promise.race([p, this._expired]);
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+  }
+}
+
 export class WebVideoPlayer implements VideoPlayer {
   readonly video: HTMLVideoElement;
   private readonly _listeners = new Set<VideoPlayerListener>();
@@ -401,24 +437,36 @@ export class WebVideoPlayer implements VideoPlayer {
     const q = new URLSearchParams({ vid: src.vid, auth: src.playAuth });
     if (src.region) q.set('region', src.region);
     let res: Response;
+    // A stalled answer would leave the spinner up for good; past the deadline it is an error the
+    // lesson page offers to retry.
+    const deadline = new Deadline(PLAY_INFO_TIMEOUT_MS);
     try {
-      res = await this._fetch(`${this._serviceUrl}/vod/play-info?${q}`);
+      res = await deadline.race(
+        this._fetch(`${this._serviceUrl}/vod/play-info?${q}`, { signal: deadline.signal }),
+      );
     } catch (e) {
-      if (gen === this._generation) this._fail(WebPlayerError.network, String(e), '网络连接失败');
+      deadline.stop();
+      if (gen !== this._generation) return;
+      if (deadline.passed) this._fail(WebPlayerError.network, 'timeout', PLAY_INFO_TIMEOUT_TEXT);
+      else this._fail(WebPlayerError.network, String(e), '网络连接失败');
       return;
     }
-    if (gen !== this._generation) return;
+    if (gen !== this._generation) return deadline.stop();
     if (!res.ok) {
+      deadline.stop();
       const { code, message } = playInfoError(res.status);
       return this._fail(code, `HTTP ${res.status}`, message);
     }
     let info: PlayInfo | null = null;
     try {
-      info = parsePlayInfo(await res.json());
+      info = parsePlayInfo(await deadline.race(res.json()));
     } catch {
       info = null;
     }
+    deadline.stop();
     if (gen !== this._generation) return;
+    if (!info && deadline.passed)
+      return this._fail(WebPlayerError.network, 'timeout', PLAY_INFO_TIMEOUT_TEXT);
     if (!info) return this._fail(WebPlayerError.playInfo, 'no stream', '获取播放信息失败');
     this._info = info;
     this._setState(PlayerState.initialized);
