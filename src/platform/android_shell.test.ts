@@ -98,9 +98,9 @@ describe('plug-ins the web layer calls', () => {
         [...s.matchAll(/registerPlugin(?:<[^>]*>)?\(\s*['"](\w+)['"]/g)].map((m) => m[1]),
       ),
     );
-    expect([...names].sort()).toEqual(['ApkInstaller', 'ShellInfo']);
+    expect([...names].sort()).toEqual(['ApkInstaller', 'GallerySaver', 'ShellInfo']);
     for (const name of names) {
-      const source = java.find((j) => j.includes(`@CapacitorPlugin(name = "${name}")`));
+      const source = java.find((j) => new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`).test(j));
       expect(source, name).toBeDefined();
       const cls = /public class (\w+) extends Plugin/.exec(source!)![1];
       expect(mainActivity).toContain(`registerPlugin(${cls}.class)`);

@@ -3,6 +3,7 @@ package com.norvale.korrin;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.norvale.korrin.shell.ApkInstallerPlugin;
+import com.norvale.korrin.shell.GallerySaverPlugin;
 import com.norvale.korrin.shell.ShellInfoPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -12,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         // Plug-ins of this app (not from npm) must be registered before the bridge starts.
         registerPlugin(ApkInstallerPlugin.class);
         registerPlugin(ShellInfoPlugin.class);
+        registerPlugin(GallerySaverPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
