@@ -6,19 +6,39 @@ export interface CspHosts {
   api: string;
   agreement: string;
   privacy: string;
-  /** Object storage: uploads, and the pictures and files kept there. */
+  /** Object storage endpoints, whose buckets are their subdomains: uploads, and the pictures and files kept there. */
+  storageEndpoints: readonly string[];
+  /** Further hosts of stored pictures and files (a CDN in front of the storage). */
   storage: readonly string[];
-  /** The video service: play information, playlists, segments. */
+  /** The video service and its play domains: play information, playlists, segments. May hold "{region}". */
   video: readonly string[];
+  /** Other services the app calls (the face verification service's web stand-in). */
+  services?: readonly string[];
   /** Web pages of server content open in a sandboxed frame; these schemes may be framed. */
   webPageSchemes: readonly string[];
 }
 
-/** The origin of a URL ("https://a.example:8443"); a value that is no URL is refused. */
+/**
+ * The source for a web address: its origin, or for an address with a placeholder label
+ * ("https://vod.{region}.example.com/") every host under the labels after it.
+ */
 export function originOf(url: string): string {
-  const u = new URL(url);
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`not a web address: "${url}"`);
-  return u.origin;
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(url);
+  if (!m) throw new Error(`not a web address: "${url}"`);
+  const host = m[2].toLowerCase();
+  if (!host.includes('{')) return new URL(url).origin;
+  const labels = host.split('.');
+  const rest = labels.slice(labels.findLastIndex((l) => l.includes('{')) + 1);
+  if (rest.length < 2) throw new Error(`placeholder too close to the top of "${url}"`);
+  return `${m[1].toLowerCase()}://*.${rest.join('.')}`;
+}
+
+/** A storage endpoint and its buckets (virtual-hosted: bucket.endpoint). */
+function storageSources(url: string): string[] {
+  const origin = originOf(url);
+  const host = new URL(origin.replace('*.', '')).hostname;
+  const named = host.includes('.') && !/^[\d.]+$/.test(host) && !host.startsWith('[');
+  return named && !origin.includes('*') ? [origin, origin.replace('://', '://*.')] : [origin];
 }
 
 /** Space- or comma-separated list of addresses, as build settings give it. */
@@ -26,7 +46,7 @@ export function hostList(value: string | undefined): string[] {
   return (value ?? '')
     .split(/[\s,]+/)
     .filter(Boolean)
-    .map(originOf);
+    .map((u) => (originOf(u), u));
 }
 
 const uniq = (xs: string[]) => [...new Set(xs)];
@@ -34,8 +54,9 @@ const uniq = (xs: string[]) => [...new Set(xs)];
 export function contentSecurityPolicy(h: CspHosts): string {
   const api = originOf(h.api);
   const docs = uniq([originOf(h.agreement), originOf(h.privacy)]);
-  const storage = h.storage.map(originOf);
+  const storage = [...h.storageEndpoints.flatMap(storageSources), ...h.storage.map(originOf)];
   const video = h.video.map(originOf);
+  const services = (h.services ?? []).map(originOf);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
@@ -44,7 +65,7 @@ export function contentSecurityPolicy(h: CspHosts): string {
     ['img-src', ["'self'", 'data:', 'blob:', api, ...docs, ...storage, ...video]],
     // The video player feeds segments through MediaSource (blob:) and its worker.
     ['media-src', ["'self'", 'blob:', api, ...storage, ...video]],
-    ['connect-src', ["'self'", api, ...storage, ...video]],
+    ['connect-src', ["'self'", api, ...storage, ...video, ...services]],
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', [api, ...docs, ...storage, ...video, ...h.webPageSchemes]],
     ['font-src', ["'self'", 'data:']],

@@ -13,6 +13,9 @@ const SETTINGS = [
   'VITE_DEBUG_BUILD',
   'VITE_STORAGE_HOSTS',
   'VITE_VIDEO_HOSTS',
+  'VITE_VOD_ENDPOINT',
+  'VITE_OSS_ENDPOINT',
+  'VITE_FACE_SERVICE_URL',
 ];
 
 afterEach(() => {
@@ -92,29 +95,56 @@ describe('build settings', () => {
   it('writes a policy that lets scripts come only from the app and everything else only from its hosts', () => {
     process.env.VITE_API_BASE_URL = 'https://api.example.com/v1/';
     process.env.VITE_AGREEMENT_HOST = 'https://docs.example.com';
-    process.env.VITE_STORAGE_HOSTS = 'https://bucket.oss.example.com, https://cdn.example.com';
-    process.env.VITE_VIDEO_HOSTS = 'https://vod.example.com';
+    process.env.VITE_OSS_ENDPOINT = 'https://oss.example.com';
+    process.env.VITE_STORAGE_HOSTS = 'https://cdn.example.com';
+    process.env.VITE_VOD_ENDPOINT = 'https://vod.example.com/';
+    process.env.VITE_VIDEO_HOSTS = 'https://play.example.com';
+    process.env.VITE_FACE_SERVICE_URL = 'https://face.example.com/verify';
     const policy = policyOf(build('production'));
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'https://api.example.com',
-      'https://bucket.oss.example.com',
+      // Buckets are subdomains of the storage endpoint.
+      'https://oss.example.com',
+      'https://*.oss.example.com',
       'https://cdn.example.com',
       'https://vod.example.com',
+      'https://play.example.com',
+      'https://face.example.com',
     ]);
-    expect(directive(policy, 'media-src')).toContain('https://vod.example.com');
+    expect(directive(policy, 'media-src')).toEqual(
+      expect.arrayContaining(['blob:', 'https://play.example.com', 'https://cdn.example.com']),
+    );
     expect(directive(policy, 'img-src')).toContain('https://docs.example.com');
     // Server web pages open in a sandboxed frame, over HTTPS only in what ships.
     expect(directive(policy, 'frame-src')).toContain('https:');
     expect(directive(policy, 'frame-src')).not.toContain('http:');
-    expect(policy).not.toMatch(/unsafe-eval|\*/);
+    expect(policy).not.toMatch(/unsafe-eval|'unsafe-inline'.*script/);
+  });
+
+  it('lets the video service of any region answer when its address names the region', () => {
+    process.env.VITE_API_BASE_URL = 'https://api.example.com';
+    process.env.VITE_VOD_ENDPOINT = 'https://vod.{region}.example.com/';
+    expect(directive(policyOf(build('production')), 'connect-src')).toContain('https://*.example.com');
   });
 
   it('refuses a host setting that is not a web address', () => {
     process.env.VITE_API_BASE_URL = 'https://api.example.com';
     process.env.VITE_VIDEO_HOSTS = 'vod.example.com';
     expect(() => build('production')).toThrow();
+  });
+
+  it("plays through the video service in production and the mock's stand-in elsewhere, unless set", () => {
+    process.env.VITE_API_BASE_URL = 'https://api.example.com';
+    expect(build('production').define?.__VOD_ENDPOINT__).toBe('"https://vod.{region}.aliyuncs.com/"');
+    process.env.VITE_VOD_ENDPOINT = 'http://vod.example.com/';
+    expect(() => build('production')).toThrow(/HTTPS video service/);
+    process.env.VITE_VOD_ENDPOINT = 'https://vod-proxy.example.com/{region}/';
+    expect(build('production').define?.__VOD_ENDPOINT__).toBe('"https://vod-proxy.example.com/{region}/"');
+    delete process.env.VITE_VOD_ENDPOINT;
+    process.env.VITE_API_BASE_URL = 'http://127.0.0.1:4321/';
+    expect(build('e2e').define?.__VOD_ENDPOINT__).toBe('"http://127.0.0.1:4321/vod-openapi/"');
   });
 });
