@@ -60,6 +60,7 @@ export default defineConfig(({ mode, command }) => {
         video: [vod, ...hostList(setting('VITE_VIDEO_HOSTS'))],
         services: [faceService],
         webPageSchemes: production ? ['https:'] : ['https:', 'http:'],
+        developerProxy: debugBuild,
       }),
     ],
     define: {

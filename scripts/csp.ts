@@ -16,6 +16,8 @@ export interface CspHosts {
   services?: readonly string[];
   /** Web pages of server content open in a sandboxed frame; these schemes may be framed. */
   webPageSchemes: readonly string[];
+  /** A build for debugging sends to the developer proxy, at whatever address is typed in. */
+  developerProxy?: boolean;
 }
 
 /**
@@ -65,7 +67,10 @@ export function contentSecurityPolicy(h: CspHosts): string {
     ['img-src', ["'self'", 'data:', 'blob:', api, ...docs, ...storage, ...video]],
     // The video player feeds segments through MediaSource (blob:) and its worker.
     ['media-src', ["'self'", 'blob:', api, ...storage, ...video]],
-    ['connect-src', ["'self'", api, ...storage, ...video, ...services]],
+    [
+      'connect-src',
+      ["'self'", api, ...storage, ...video, ...services, ...(h.developerProxy ? ['http:'] : [])],
+    ],
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', [api, ...docs, ...storage, ...video, ...h.webPageSchemes]],
     ['font-src', ["'self'", 'data:']],

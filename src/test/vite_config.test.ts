@@ -124,6 +124,13 @@ describe('build settings', () => {
     expect(policy).not.toMatch(/unsafe-eval|'unsafe-inline'.*script/);
   });
 
+  it('lets a build for debugging reach the developer proxy at any address, and a release build not', () => {
+    process.env.VITE_API_BASE_URL = 'https://api.example.com';
+    expect(directive(policyOf(build('production')), 'connect-src')).not.toContain('http:');
+    process.env.VITE_DEBUG_BUILD = 'true';
+    expect(directive(policyOf(build('production')), 'connect-src')).toContain('http:');
+  });
+
   it('lets the video service of any region answer when its address names the region', () => {
     process.env.VITE_API_BASE_URL = 'https://api.example.com';
     process.env.VITE_VOD_ENDPOINT = 'https://vod.{region}.example.com/';
