@@ -64,7 +64,7 @@ type Link = {
 async function videoFile(page: Page, dir: string): Promise<string> {
   const base64 = (await page.evaluate(`(async () => {
     const v = await window.__tamvikVideo();
-    const clip = await v.makeClip({ seconds: 20, width: 480, height: 270, bitrate: 3000000 });
+    const clip = await v.makeClip({ seconds: 16, width: 1280, height: 720, bitrate: 4000000 });
     const bytes = new Uint8Array(await clip.arrayBuffer());
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -100,7 +100,7 @@ describe('a practical submission', () => {
       await expectVisible(submit.getByText(/原视频 .* → 压缩后 /));
 
       // The link to the storage breaks once about half of the compressed file has gone out.
-      await storage('link', { resetCount: true, down: false, cutAfterBytes: 1_600_000 });
+      await storage('link', { resetCount: true, down: false, cutAfterBytes: 1_500_000 });
       await submit.getByRole('button', { name: '提交' }).tap();
       await expect.poll(async () => (await storage<Link>('link')).down, { timeout: 20_000 }).toBe(true);
       const hud = submit.locator('.progress-hud');
@@ -135,12 +135,13 @@ describe('a practical submission', () => {
       const reg = (await mock.requests('/api/job/practical/upload-video'))
         .filter((r) => r.userId === 'full')
         .at(-1)!;
-      expect(reg.body).toMatchObject({ buser: '5701', videos: [{ duration: 20 }] });
+      expect(reg.body).toMatchObject({ buser: '5701', videos: [{ duration: 16 }] });
       // The broken link shows as failed requests, and as nothing else.
       const broken = /net::ERR_(CONNECTION_RESET|EMPTY_RESPONSE)/;
       expect(consoleErrors(page).filter((e) => !broken.test(e))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Encoding and compressing a 720p clip in a busy machine's software codecs takes its time.
+  }, 180_000);
 });

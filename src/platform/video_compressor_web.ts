@@ -222,11 +222,15 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
         if (!out) {
           out = await convert(source, options, run);
           if (!out) return run.cancelled ? null : (report(-1), null);
-          // A source that was small already stays as it is.
+          // A source that was small already stays as it is (and is not stored twice).
           if (out.size >= source.size) out = source;
-          await cache.put(key, out).catch((e: unknown) => log('compress cache: ', e));
+          else await cache.put(key, out).catch((e: unknown) => log('compress cache: ', e));
         }
         if (run.cancelled) return null;
+        if (out === source) {
+          report(HALF_PERCENT_DONE);
+          return await infoOf(path, source);
+        }
         const outPath = await files.write(
           `compressed-${key.slice(0, 40).replace(/[^0-9a-z-]/gi, '')}.mp4`,
           out,
