@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { consoleErrors, expectRoutes, expectVisible, mock, openSignedIn, type Page } from './harness';
+import { consoleErrors, expectRoutes, expectVisible, mock, openSignedIn, reload, type Page } from './harness';
 import { setupBrowserTests } from './harness';
 
 setupBrowserTests();
@@ -144,4 +144,65 @@ describe('a practical submission', () => {
     }
     // Encoding and compressing a 720p clip in a busy machine's software codecs takes its time.
   }, 180_000);
+});
+
+describe('a practical upload broken off by a reload', () => {
+  it('goes on from the confirmed parts when the trainee picks the same video again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'practical-'));
+    try {
+      let page = await openSignedIn('13800000001');
+      const source = await videoFile(page, dir);
+      const pickAndCompress = async () => {
+        await openOverview(page);
+        await topLayer(page).getByRole('button', { name: '开始实操' }).tap();
+        await expectRoutes(page, [
+          '/',
+          'stage-detail-page',
+          'practical_describe_page',
+          'practical_detail_page',
+        ]);
+        const chooser = page.waitForEvent('filechooser');
+        await topLayer(page).getByText('点击上传实操视频').tap();
+        await (await chooser).setFiles(source);
+        await expectVisible(topLayer(page).getByAltText('已选视频'), 90_000);
+        await expectVisible(topLayer(page).getByText(/原视频 .* → 压缩后 /));
+      };
+      await pickAndCompress();
+      await storage('link', { resetCount: true, down: false, cutAfterBytes: 1_500_000 });
+      await topLayer(page).getByRole('button', { name: '提交' }).tap();
+      await expect.poll(async () => (await storage<Link>('link')).down, { timeout: 20_000 }).toBe(true);
+      const before = await storage<Link>('link');
+      const confirmed = before.arrivals.filter((a) => a.complete);
+      expect(confirmed.length).toBeGreaterThan(0);
+
+      // The app is reloaded while the link is down; then the link comes back.
+      page = await reload(page);
+      await storage('link', { down: false });
+      const t0 = Date.now();
+      await pickAndCompress();
+      // The same video is not compressed a second time.
+      expect(Date.now() - t0).toBeLessThan(30_000);
+      await topLayer(page).getByRole('button', { name: '提交' }).tap();
+      await expectRoutes(page, [
+        '/',
+        'stage-detail-page',
+        'practical_describe_page',
+        'practical_result_page',
+      ]);
+
+      const after = await storage<Link>('link');
+      expect(new Set(after.arrivals.map((a) => a.uploadId)).size).toBe(1);
+      const again = after.arrivals.slice(before.arrivals.length);
+      expect(again.filter((a) => confirmed.some((c) => c.part === a.part))).toEqual([]);
+      const objects = (await storage<{ objects: { key: string; via: string }[] }>('objects')).objects;
+      const reg = (await mock.requests('/api/job/practical/upload-video'))
+        .filter((r) => r.userId === 'full')
+        .at(-1)!;
+      const url = (reg.body as { videos: { url: string }[] }).videos[0].url;
+      // Registered under the object key of the first try, which the storage holds whole.
+      expect(objects.some((o) => o.via === 'multipart' && url.endsWith('/' + o.key))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 240_000);
 });
