@@ -44,6 +44,8 @@ export function mountStorageLink(app: Hono<{ Bindings: HttpBindings }>, state: M
     if (!isBucket(bucket) || c.req.method === 'OPTIONS') return next();
     const link = slice(state);
     const incoming = c.env?.incoming;
+    // A cut connection ends the request with an error; that is the point, not a fault.
+    incoming?.on('error', () => undefined);
     const cut = () => {
       link.down = true;
       link.cutAfterBytes = null;
@@ -61,8 +63,6 @@ export function mountStorageLink(app: Hono<{ Bindings: HttpBindings }>, state: M
         complete: false,
       };
       link.arrivals.push(arrival);
-      // A cut connection ends the request body with an error; that is the point, not a fault.
-      incoming.on('error', () => undefined);
       incoming.on('data', (chunk: Buffer) => {
         if (link.down) return;
         arrival.bytes += chunk.length;
