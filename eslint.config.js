@@ -26,8 +26,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: ['react', 'react-dom'] }] },
   },
   {
-    // The app must never bundle the mock server.
+    // The app must never bundle the mock server; tests may start one.
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/test/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/mock-server/**'] }] },
   },
 );

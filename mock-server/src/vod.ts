@@ -2,6 +2,7 @@
 // ranges (the player seeks), the check points of a lesson task and the check-ins at them.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLOCK_POINTS, VOD_LESSON, type SeedRendition } from '../fixtures/vod';
 import { ENTITY, findJob } from '../fixtures/syllabus';
@@ -11,7 +12,8 @@ import { JOB_NOT_FOUND, namedPlan } from './syllabus';
 import type { MockState } from './state';
 
 export const PUNCH_NOT_FOUND = 10050;
-export const MEDIA_DIR = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+// Resolved as a path, not as a URL: under a DOM test environment the global URL is not Node's.
+export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../fixtures/media/');
 
 /**
  * The play authorisation of a video id. Derived from the id so that the token endpoint and the play
