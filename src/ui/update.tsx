@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'react';
-import { lmRequest, Methods, showToast } from '../network/lm_request';
+import { lmRequest, Methods } from '../network/lm_request';
+import { showToast } from './toast';
 import { tryOtaUpdate } from '../network/server';
 import { navigatorState } from '../utils/app_keys';
 import { log } from '../utils/log';
-import { Rx, useRx } from '../utils/rx';
+import { Rx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 import { closeRoute, pushDialog } from './dialogs';
 import { LoadingDialog } from './loading_dialog';
 

@@ -1,6 +1,7 @@
 import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { asMap } from '../../models/plan/fields';

@@ -1,11 +1,12 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
 import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
-import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from './study_verify_gate';
+import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
 
 export const TASK_LESSON = 40003;
 export const TASK_EXAM = 40004;

@@ -1,4 +1,5 @@
-import { Scaffold, type PageProps } from '../base_page';
+import { type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
 
 /** Fixed sample content kept from the route table's demonstration entries. */
 export function ProjectDetailPage({ route }: PageProps) {

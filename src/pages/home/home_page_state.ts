@@ -1,10 +1,13 @@
 import { BasePageState } from '../base_page';
 import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { insideUrlHandle, routerTo, routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
 import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+import { getProjectList } from '../../api/profile';
+import { refreshUserInfo } from '../../session';
 
 export const HOME_PATH = '/api/syllabus/home';
 export const CODE_NO_CURRENT_PLAN = 100000002;
@@ -157,7 +160,7 @@ export class HomePageState extends BasePageState {
     const sc = this._controller;
     if (!isSet(sc.buser)) {
       try {
-        const res = await this._global.getProjectList();
+        const res = await getProjectList();
         const first = asMaps(asMap(res.data)?.list)[0];
         if (first && isSet(first.buser)) sc.buser = first.buser as number | string;
       } catch (e) {
@@ -169,7 +172,7 @@ export class HomePageState extends BasePageState {
     if (res.code === 200) {
       const data = asMap(res.data);
       if (!data) throw new Error('数据异常');
-      this._global.getUserInfo().catch((e: unknown) => log('getUserInfo: ', e));
+      refreshUserInfo(this._global).catch((e: unknown) => log('getUserInfo: ', e));
       this.homeData.set(data);
       this.stageCount = this.stages.length;
       this.banners = bannersOf(data);

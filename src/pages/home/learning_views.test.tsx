@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { setupApp } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { NavigatorView } from '../../ui/navigator_view';
-import { standIns } from '../detail/learning_testing';
+import { standIns } from '../../test/page_testing';
 import { HomePage } from './home_page';
 import { ProjectListPage } from './project_list_page';
 import { StageDetailPage } from '../detail/stage_detail_page';

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
-import { Rx, find, register, useRx } from '../../utils/rx';
+import { Rx, find, register } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { BaseConfigControl, GlobalState, StateController } from '../../utils/controllers';
 import { BasePageState, usePageState, type PageProps } from '../base_page';
 import { Route } from '../../utils/navigator';
 import { lazyComponent } from '../../ui/lazy_component';
 import { log } from '../../utils/log';
+import { refreshUserInfo } from '../../session';
 
 export const HomePage = lazyComponent(() => import('./home_page').then((m) => m.HomePage));
 const MessagePage = lazyComponent(() => import('../message/message_page').then((m) => m.MessagePage));
@@ -60,7 +62,7 @@ export class MainScreenPageState extends BasePageState {
 
   onTap(index: number): void {
     this._pageChange(index);
-    if (index === 2) this.globalState.getUserInfo().catch((e) => log('getUserInfo', String(e)));
+    if (index === 2) refreshUserInfo(this.globalState).catch((e) => log('getUserInfo', String(e)));
   }
 
   _pageChange(index: number): void {

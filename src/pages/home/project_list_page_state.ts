@@ -1,7 +1,9 @@
 import { BasePageState } from '../base_page';
 import { Rx, find } from '../../utils/rx';
 import { StateController } from '../../utils/controllers';
-import { lmRequest, Methods, showToast, turnToLogin } from '../../network/lm_request';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { turnToLogin } from '../../session';
+import { showToast } from '../../ui/toast';
 import { navigatorState } from '../../utils/app_keys';
 import { pushDialog } from '../../ui/dialogs';
 import { log } from '../../utils/log';

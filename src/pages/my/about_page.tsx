@@ -1,5 +1,7 @@
-import { BasePageState, Scaffold, usePageState, type PageProps } from '../base_page';
-import { Rx, register, useRx } from '../../utils/rx';
+import { BasePageState, usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { Rx, register } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { GlobalState } from '../../utils/controllers';
 import { log } from '../../utils/log';
 import { AppColors } from '../../theme/theme';

@@ -1,8 +1,10 @@
 import { useRef } from 'react';
 import { TextArea, type TextAreaRef } from 'antd-mobile';
-import { BasePageState, Scaffold, usePageState, type PageProps } from '../base_page';
-import { Rx, useRx } from '../../utils/rx';
-import { showToast } from '../../network/lm_request';
+import { BasePageState, usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { Rx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
+import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { AppColors } from '../../theme/theme';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { usePageState, type PageProps } from '../base_page';
 import {
   LoginNewPageState,

@@ -1,11 +1,13 @@
 import { Rx, register, find } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
 import { BasePageState, type PageProps } from '../base_page';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
-import { removeLocalStorage, setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
+import { setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { appState, navigatorState } from '../../utils/app_keys';
 import { isRootRoute } from '../../utils/navigator';
+import { forgetCredentials, refreshUserInfo } from '../../session';
 
 export interface CompanyModel {
   name: string;
@@ -80,8 +82,7 @@ export class LoginNewPageState extends BasePageState {
     super(props);
     this.globalState = register(new GlobalState());
     // Opening the sign-in screen always ends any stored sign-in.
-    void removeLocalStorage(KEY_TOKEN);
-    void removeLocalStorage(KEY_SECRET);
+    void forgetCredentials();
   }
 
   /** The form is redrawn: the enterprise form shows the chosen entries again. */
@@ -189,11 +190,10 @@ export class LoginNewPageState extends BasePageState {
     });
     if (!(await this._storeSession(res))) return;
     try {
-      await this.globalState.getUserInfo();
+      await refreshUserInfo(this.globalState);
     } catch (e) {
       toggleLoading(0);
-      await removeLocalStorage(KEY_TOKEN);
-      await removeLocalStorage(KEY_SECRET);
+      await forgetCredentials();
       showToast(e instanceof Error ? e.message : String(e));
       return;
     }

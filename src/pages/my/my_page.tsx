@@ -1,5 +1,6 @@
 import { BasePageState, usePageState, type PageProps } from '../base_page';
-import { register, useRx, useUpdateId } from '../../utils/rx';
+import { register } from '../../utils/rx';
+import { useRx, useUpdateId } from '../../utils/use_rx';
 import { GlobalState } from '../../utils/controllers';
 import type { UserModel } from '../../utils/user_model';
 import { routerToNamed } from '../../utils/router';

@@ -17,6 +17,7 @@ import { PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import { NavigatorView } from '../../ui/navigator_view';
 import { currentToast } from '../../ui/toast';
 import { MyAppState } from '../../app_state';
+import { refreshUserInfo } from '../../session';
 import { MyPage } from './my_page';
 import { DEFAULT_AVATAR_URL } from './avatar';
 import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page';
@@ -123,7 +124,7 @@ describe('MyPage', () => {
     expect(menuTitles()).toEqual(ALL_ROWS);
     if (perms) {
       http.me = { name: '张三', buser: 7, permissions: perms };
-      await act(() => global.getUserInfo());
+      await act(() => refreshUserInfo(global));
     }
     expect(menuTitles()).toEqual(rows);
   });
@@ -139,7 +140,7 @@ describe('MyPage', () => {
   it('shows the name as text and the avatar from the record', async () => {
     renderMyPage();
     http.me = { name: '<b>李四</b>', avatar: 'http://img.test/a.png', permissions: permissions({}) };
-    await act(() => global.getUserInfo());
+    await act(() => refreshUserInfo(global));
     expect(document.querySelector('.my-name')!.textContent).toBe('<b>李四</b>');
     expect(document.querySelector('.my-name b')).toBeNull();
     expect(screen.getByAltText('头像')).toHaveAttribute('src', 'http://img.test/a.png');

@@ -1,17 +1,15 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { BasePageState, Scaffold, usePageState, type PageProps } from '../base_page';
-import { Rx, find, useRx } from '../../utils/rx';
-import { ENV_LABELS, ProxyController, StateController } from '../../utils/controllers';
-import { isRootRoute } from '../../utils/navigator';
-import { appState, navigatorState } from '../../utils/app_keys';
+import { BasePageState, usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { Rx, find } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
+import { ENV_LABELS, ProxyController } from '../../utils/controllers';
 import {
   KEY_ENV,
   KEY_IP,
   KEY_OPEN,
   KEY_PORT,
   KEY_PROFILER,
-  KEY_TOKEN,
-  removeLocalStorage,
   setBool,
   setInt,
   setLocalStorage,
@@ -19,6 +17,7 @@ import {
 import { getChannelName } from '../../network/lm_request';
 import { log } from '../../utils/log';
 import { AppColors } from '../../theme/theme';
+import { signOut } from '../../session';
 
 const ENV_COLOR = '#6648DC';
 
@@ -78,11 +77,8 @@ export class ProxySettingPageState extends BasePageState {
   }
 
   /** Signs out without the sign-in route: the rebuilt root shows the sign-in screen itself. */
-  async loginOut(): Promise<void> {
-    await removeLocalStorage(KEY_TOKEN);
-    find(StateController).updateToken('');
-    appState.current?.updateUI();
-    navigatorState.current?.popUntil(isRootRoute);
+  loginOut(): Promise<void> {
+    return signOut();
   }
 }
 

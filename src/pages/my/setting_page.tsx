@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { BasePageState, Scaffold, usePageState, type PageProps } from '../base_page';
+import { BasePageState, usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
 import { find } from '../../utils/rx';
 import { StateController } from '../../utils/controllers';
 import { routerToNamed } from '../../utils/router';
-import { turnToLogin } from '../../network/lm_request';
+import { turnToLogin } from '../../session';
 import { openAgreement, PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import type { DialogButton } from '../../ui/dialogs';
 import { AppColors } from '../../theme/theme';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BasePageState, usePageState, type PageProps } from '../base_page';
-import { register, useRx } from '../../utils/rx';
+import { register } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { GlobalState } from '../../utils/controllers';
 import { AppColors } from '../../theme/theme';
 import { avatarSrc, fallBackToDefaultAvatar } from './avatar';

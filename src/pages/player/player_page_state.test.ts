@@ -4,8 +4,8 @@ import { installPlatform, type AppLifecycle, type LifecycleState } from '../../p
 import { Route, isRootRoute } from '../../utils/navigator';
 import { navigatorState } from '../../utils/app_keys';
 import { PlayerState } from '../../platform/video_player';
-import { FakePlayer } from './player_testing';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { FakePlayer } from '../../test/fake_player';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import {
   PlayerPageState,
   PlayStatus,

@@ -9,13 +9,14 @@ import {
   type VideoPlayerEvent,
   type VideoTrack,
 } from '../../platform/video_player';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { log } from '../../utils/log';
 import { navigatorState } from '../../utils/app_keys';
 import type { Route } from '../../utils/navigator';
-import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../detail/study_verify_gate';
+import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
 import type { LifecycleState } from '../../platform/types';
 
 /** A point of the video where the trainee checks in or proves identity. */

@@ -41,7 +41,8 @@
  * Pages expose the gate under their own method names by forwarding, e.g.
  *   _verifyState(task) { return this.gate._verifyState(this._verifyContext(task)); }
  */
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { lmRequest, Methods } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { pushDialog, type DialogButton } from '../../ui/dialogs';
 import { routerToNamed } from '../../utils/router';
