@@ -53,11 +53,11 @@ export const appRoutes: Record<string, PageLoader> = {
     (m) => m.ImagePreviewPage,
   ),
   'project-detail-page': page(
-    () => import('./pages/home/demo_pages'),
+    () => import('./pages/home/project_detail_page'),
     (m) => m.ProjectDetailPage,
   ),
   'exercise-page': page(
-    () => import('./pages/home/demo_pages'),
+    () => import('./pages/home/exercise_page'),
     (m) => m.ExercisePage,
   ),
   'project-list-page': page(

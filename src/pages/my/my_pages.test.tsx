@@ -17,10 +17,11 @@ import { PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import { NavigatorView } from '../../ui/navigator_view';
 import { currentToast } from '../../ui/toast';
 import { MyAppState } from '../../app_state';
+import { appRoutes } from '../../routes';
 import { refreshUserInfo } from '../../session';
 import { MyPage } from './my_page';
 import { DEFAULT_AVATAR_URL } from './avatar';
-import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page';
+import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page_state';
 import { MemoryStore, fakeDevice as fakeDeviceWith } from '../../test/app_fixture';
 
 const memoryStore = () => new MemoryStore();
@@ -50,7 +51,6 @@ let app: MyAppState;
 let nav: Navigator;
 let global: GlobalState;
 const standIns: string[] = [];
-const realLogin = routes.login;
 
 beforeEach(() => {
   resetRegistry();
@@ -75,7 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   app.dispose();
   for (const n of standIns.splice(0)) unregisterRoute(n);
-  registerRoute('login', realLogin);
+  registerRoute('login', appRoutes.login);
 });
 
 const names = () => nav.routes.map((r) => r.name);
