@@ -68,7 +68,7 @@ function boundaries() {
     zone(['src/**/*.{ts,tsx}']),
     zone(['src/ui/**/*.{ts,tsx}'], UI_WITHOUT_PAGES),
     // Page states and the verification gate they share: plain classes tested without rendering.
-    zone(['src/pages/**/*_page_state.ts', 'src/pages/verify/study_verify_gate.ts'], NOT_REACT),
+    zone(['src/pages/**/*_state.ts', 'src/pages/verify/study_verify_gate.ts'], NOT_REACT),
     zone(['src/api/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'], NOT_REACT),
     zone(['src/network/**/*.{ts,tsx}'], NOT_REACT, NETWORK_WITHOUT_SCREENS),
     zone(['src/platform/**/*.{ts,tsx}'], NOT_REACT, PLATFORM_ALONE),

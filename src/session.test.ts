@@ -3,7 +3,10 @@ import { Route } from './utils/navigator';
 import { currentToast } from './ui/toast';
 import { KEY_SECRET, KEY_TOKEN, setLocalStorage } from './utils/storage';
 import { lmRequest, Methods } from './network/lm_request';
-import { forgetCredentials, signOut, turnToLogin } from './session';
+import { forgetCredentials, signOut, signOutToRoot, turnToLogin } from './session';
+import { installPlatform } from './platform';
+import { memoryBoxStore } from './test/memory_boxes';
+import { DBManager, VideoProgress } from './utils/db_helper';
 
 type Reply = { code: number; message?: string; data?: unknown };
 
@@ -69,6 +72,8 @@ describe('a session the server ends', () => {
 });
 
 describe('ending a session from the app', () => {
+  afterEach(() => DBManager.reset());
+
   it('turnToLogin forgets the token only and opens sign-in above the root', async () => {
     const app = await signedIn();
     await turnToLogin();
@@ -77,10 +82,27 @@ describe('ending a session from the app', () => {
     expect([app.stateController.loginFlag.value, app.rebuilds()]).toEqual([0, 1]);
   });
 
-  it('signOut leaves the root alone on the stack, for the rebuilt root to show sign-in', async () => {
+  it('signOut forgets the enrolment and the lesson positions, then opens sign-in', async () => {
     const app = await signedIn();
+    installPlatform({ boxes: memoryBoxStore() });
+    const db = DBManager.getInstance();
+    await db.addProgress(new VideoProgress('1002', 'vid', 30, '5701'));
+    app.stateController.buser = 5701;
     await signOut();
+    expect(app.routeNames()).toEqual(['/', 'login']);
+    expect(app.stateController.buser).toBeNull();
+    expect(await db.getProgress('1002', 'vid', '5701')).toBe(0);
+    expect([app.store.data.has(KEY_TOKEN), app.stateController.loginFlag.value]).toEqual([false, 0]);
+  });
+
+  it('signOutToRoot leaves the root alone on the stack, for the rebuilt root to show sign-in', async () => {
+    const app = await signedIn();
+    installPlatform({ boxes: memoryBoxStore() });
+    const db = DBManager.getInstance();
+    await db.addProgress(new VideoProgress('1002', 'vid', 30, '5701'));
+    await signOutToRoot();
     expect(app.routeNames()).toEqual(['/']);
+    expect(await db.getProgress('1002', 'vid', '5701')).toBe(0);
     expect([app.store.data.has(KEY_TOKEN), app.stateController.loginFlag.value, app.rebuilds()]).toEqual([
       false,
       0,

@@ -5,13 +5,15 @@
 import { setSessionEndHandler, type SessionEndHandler } from './network/lm_request';
 import { find, register } from './utils/rx';
 import { GlobalState, StateController } from './utils/controllers';
-import { getUserInfo } from './api/profile';
+import { getProjectList, getUserInfo } from './api/profile';
+import type { LMResponse } from './network/lm_response';
 import { removeLocalStorage, KEY_SECRET, KEY_TOKEN } from './utils/storage';
 import { appState, navigatorState } from './utils/app_keys';
 import { isRootRoute } from './utils/navigator';
 import { pushNamedAndRemoveUntil } from './utils/router';
 import { showToast } from './ui/toast';
 import { log } from './utils/log';
+import { DBManager } from './utils/db_helper';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -37,8 +39,22 @@ export async function turnToLogin(): Promise<void> {
   void pushNamedAndRemoveUntil('login', {}, isRootRoute);
 }
 
-/** Signs out without the sign-in route: the rebuilt root shows the sign-in screen itself. */
+/**
+ * The trainee signs out (settings): the next sign-in may be another trainee, so the enrolment and
+ * the lesson positions go (kept reports stay for their owner's next sign-in), then sign-in opens.
+ */
 export async function signOut(): Promise<void> {
+  find(StateController).buser = null;
+  await DBManager.getInstance().signOut();
+  await turnToLogin();
+}
+
+/**
+ * The developer page's sign-out: lesson positions go, and no sign-in route is pushed; the rebuilt
+ * root shows the sign-in screen itself.
+ */
+export async function signOutToRoot(): Promise<void> {
+  await DBManager.getInstance().signOut();
   await endSession();
   navigatorState.current?.popUntil(isRootRoute);
 }
@@ -60,5 +76,20 @@ export function installSessionEnd(): () => void {
  */
 export async function refreshUserInfo(global: GlobalState = register(new GlobalState())): Promise<void> {
   global.userModel.set(await getUserInfo());
+  global.noteEnrolments([global.userModel.value.buser]);
   global.update('userModel');
+}
+
+/** The plan list's reply; its enrolments are noted in GlobalState. Throws the server's message. */
+export async function loadProjectList(
+  global: GlobalState = register(new GlobalState()),
+): Promise<LMResponse> {
+  const res = await getProjectList();
+  const list = res.data && typeof res.data === 'object' ? (res.data as { list?: unknown }).list : null;
+  if (Array.isArray(list)) {
+    global.noteEnrolments(
+      list.map((p) => (p && typeof p === 'object' ? (p as { buser?: unknown }).buser : null)),
+    );
+  }
+  return res;
 }

@@ -10,3 +10,6 @@ import './verify';
 import './vod';
 import './documents';
 import './learn';
+import './legacy';
+import './certificates';
+import './practical';

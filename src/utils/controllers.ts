@@ -31,11 +31,23 @@ export class GlobalState extends UpdateHub {
   readonly version = new Rx('1.0.0');
   readonly buildNumber = new Rx('1');
   readonly userModel = new Rx(new UserModel());
+  /** The signed-in trainee's enrolments seen this session: the current one and the plan list's. */
+  readonly enrolments = new Rx<readonly string[]>([]);
 
   async getVersion(): Promise<void> {
     const info = await getPlatform('device').packageInfo();
     this.version.set(info.version);
     this.buildNumber.set(info.buildNumber);
+  }
+
+  /** Adds enrolments the server named (the user record's, the plan list's) to `enrolments`. */
+  noteEnrolments(busers: unknown[]): void {
+    const known = new Set(this.enrolments.value);
+    for (const b of busers) {
+      if (typeof b === 'number' && Number.isFinite(b)) known.add(String(b));
+      else if (typeof b === 'string' && b !== '') known.add(b);
+    }
+    if (known.size !== this.enrolments.value.length) this.enrolments.set([...known]);
   }
 }
 

@@ -6,8 +6,7 @@ import { showToast } from '../../ui/toast';
 import { insideUrlHandle, routerTo, routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
 import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
-import { getProjectList } from '../../api/profile';
-import { refreshUserInfo } from '../../session';
+import { loadProjectList, refreshUserInfo } from '../../session';
 
 export const HOME_PATH = '/api/syllabus/home';
 export const CODE_NO_CURRENT_PLAN = 100000002;
@@ -160,7 +159,7 @@ export class HomePageState extends BasePageState {
     const sc = this._controller;
     if (!isSet(sc.buser)) {
       try {
-        const res = await getProjectList();
+        const res = await loadProjectList(this._global);
         const first = asMaps(asMap(res.data)?.list)[0];
         if (first && isSet(first.buser)) sc.buser = first.buser as number | string;
       } catch (e) {

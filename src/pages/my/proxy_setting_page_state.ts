@@ -12,7 +12,7 @@ import {
   setLocalStorage,
 } from '../../utils/storage';
 import { log } from '../../utils/log';
-import { signOut } from '../../session';
+import { signOutToRoot } from '../../session';
 
 /** Index of an environment label; anything unknown counts as the last one. */
 export function envIndexOf(label: string): number {
@@ -71,6 +71,6 @@ export class ProxySettingPageState extends BasePageState {
 
   /** Signs out without the sign-in route: the rebuilt root shows the sign-in screen itself. */
   loginOut(): Promise<void> {
-    return signOut();
+    return signOutToRoot();
   }
 }

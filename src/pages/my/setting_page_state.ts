@@ -1,8 +1,6 @@
 import { BasePageState } from '../base_page';
-import { find } from '../../utils/rx';
-import { StateController } from '../../utils/controllers';
 import { routerToNamed } from '../../utils/router';
-import { turnToLogin } from '../../session';
+import { signOut } from '../../session';
 import { openAgreement, PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import type { DialogButton } from '../../ui/dialogs';
 
@@ -35,8 +33,6 @@ export class SettingPageState extends BasePageState {
   private async _confirmAndSignOut(text: string): Promise<void> {
     const answer = await this.showConfirmDialog(text, CONFIRM_BUTTONS);
     if (answer !== true) return;
-    // The next sign-in may be another trainee: forget the enrolment before leaving.
-    find(StateController).buser = null;
-    await turnToLogin();
+    await signOut();
   }
 }
