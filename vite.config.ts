@@ -14,6 +14,10 @@ export default defineConfig(({ mode, command }) => {
   }
   const agreementHost = env.VITE_AGREEMENT_HOST || process.env.VITE_AGREEMENT_HOST || api;
   const privacyHost = env.VITE_PRIVACY_HOST || process.env.VITE_PRIVACY_HOST || agreementHost;
+  // Browser stand-ins of the native plug-in: the storage endpoint for images and the face
+  // verification service (the mock serves both).
+  const ossEndpoint = env.VITE_OSS_ENDPOINT || process.env.VITE_OSS_ENDPOINT || api;
+  const faceService = env.VITE_FACE_SERVICE_URL || process.env.VITE_FACE_SERVICE_URL || api;
   return {
     base: './',
     plugins: [react(), appShellWorker()],
@@ -21,6 +25,8 @@ export default defineConfig(({ mode, command }) => {
       __API_BASE_URL__: JSON.stringify(api),
       __AGREEMENT_HOST__: JSON.stringify(agreementHost),
       __PRIVACY_HOST__: JSON.stringify(privacyHost),
+      __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),
+      __FACE_SERVICE_URL__: JSON.stringify(faceService),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
       __QUIET_LOG__: JSON.stringify(mode === 'production'),
