@@ -5,8 +5,7 @@
 import { setSessionEndHandler, type SessionEndHandler } from './network/lm_request';
 import { find, register } from './utils/rx';
 import { GlobalState, StateController } from './utils/controllers';
-import { getProjectList, getUserInfo } from './api/profile';
-import type { LMResponse } from './network/lm_response';
+import { getPlanList, getUserInfo, type PlanList } from './api/profile';
 import { removeLocalStorage, KEY_SECRET, KEY_TOKEN } from './utils/storage';
 import { appState, navigatorState } from './utils/app_keys';
 import { isRootRoute } from './utils/navigator';
@@ -80,16 +79,9 @@ export async function refreshUserInfo(global: GlobalState = register(new GlobalS
   global.update('userModel');
 }
 
-/** The plan list's reply; its enrolments are noted in GlobalState. Throws the server's message. */
-export async function loadProjectList(
-  global: GlobalState = register(new GlobalState()),
-): Promise<LMResponse> {
-  const res = await getProjectList();
-  const list = res.data && typeof res.data === 'object' ? (res.data as { list?: unknown }).list : null;
-  if (Array.isArray(list)) {
-    global.noteEnrolments(
-      list.map((p) => (p && typeof p === 'object' ? (p as { buser?: unknown }).buser : null)),
-    );
-  }
-  return res;
+/** The trainee's plans; their enrolments are noted in GlobalState. Throws the server's message. */
+export async function loadProjectList(global: GlobalState = register(new GlobalState())): Promise<PlanList> {
+  const plans = await getPlanList();
+  if (plans.list) global.noteEnrolments(plans.list.map((p) => p.buser));
+  return plans;
 }

@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The layer rules as the tools enforce them: lint rejects imports across a boundary (with a message
-// that says why), and the cycle check that CI runs fails on a static import cycle but not on a lazy
-// import.
+// that says why), the cycle check that CI runs fails on a static import cycle but not on a lazy
+// import, and only api/ writes endpoint paths.
 import { ESLint } from 'eslint';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -142,4 +142,45 @@ describe('static import cycles', () => {
     });
     expect(status).toBe(0);
   }, 60_000);
+});
+
+describe('endpoint paths', () => {
+  /** Every app source file under src/, as a path relative to src/. */
+  const sources = (dir = ''): string[] =>
+    readdirSync(join(ROOT, 'src', dir), { withFileTypes: true }).flatMap((e) => {
+      const rel = dir ? `${dir}/${e.name}` : e.name;
+      if (e.isDirectory()) return sources(rel);
+      return /\.tsx?$/.test(e.name) ? [rel] : [];
+    });
+  // Module specifiers ("../api/profile") name a folder, not an endpoint.
+  const withoutSpecifiers = (text: string) => text.replace(/(from\s*|import\s*\(?\s*)(['"`])[^'"`]*\2/g, '');
+
+  /** The files outside api/ (and the tests, which spell out the wire) that write an "/api/" path. */
+  const offenders = (files: [string, string][]) =>
+    files
+      .filter(([path]) => !/^(api|test)\//.test(path) && !/\.test\.tsx?$/.test(path))
+      .filter(([, text]) => withoutSpecifiers(text).includes('/api/'))
+      .map(([path]) => path);
+
+  it('are written only in src/api/', () => {
+    const files = sources().map((p): [string, string] => [p, readFileSync(join(ROOT, 'src', p), 'utf8')]);
+    expect(files.length).toBeGreaterThan(50);
+    expect(offenders(files)).toEqual([]);
+  });
+
+  it('the check finds a path in a page state, a widget or a comment, and skips imports of api/', () => {
+    expect(
+      offenders([
+        ['pages/home/x_page_state.ts', "await lmRequest('/api/syllabus/home');"],
+        ['ui/x.tsx', 'const P = `/api/app/${name}`;'],
+        ['utils/x.ts', '// replies of "/api/buser/me"'],
+        [
+          'pages/home/y_page_state.ts',
+          "import { getStage } from '../../api/syllabus';\n} from '../../api/jobs';",
+        ],
+        ['api/syllabus.ts', "home: '/api/syllabus/home',"],
+        ['pages/home/home_page_state.test.ts', "{ '/api/syllabus/home': ok(home()) }"],
+      ]),
+    ).toEqual(['pages/home/x_page_state.ts', 'ui/x.tsx', 'utils/x.ts']);
+  });
 });

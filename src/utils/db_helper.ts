@@ -1,5 +1,5 @@
 import { getPlatform, type Box, type TypeAdapter } from '../platform';
-import { reportInterval, sendLearnReport } from '../network/server';
+import { sendLearnReport } from '../api/learn_reports';
 import { formatDateTime } from './util';
 import { log } from './log';
 import { showToast } from '../ui/toast';
@@ -330,7 +330,7 @@ export class DBManager {
     const res = await this._send(report);
     if (res.code === 200) {
       await this._forget(report.code, json);
-      return reportInterval(res.data);
+      return res.interval;
     }
     log('上报数据:', report);
     return FAILED_REPORT_RETRY;
