@@ -13,3 +13,4 @@ import './learn';
 import './legacy';
 import './certificates';
 import './practical';
+import './identity_docs';
