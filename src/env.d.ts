@@ -4,3 +4,5 @@ declare const __PRIVACY_HOST__: string;
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
 declare const __QUIET_LOG__: boolean;
+declare const __OSS_ENDPOINT__: string;
+declare const __FACE_SERVICE_URL__: string;

@@ -14,3 +14,4 @@ import './legacy';
 import './certificates';
 import './practical';
 import './identity_docs';
+import './oss';
