@@ -8,6 +8,20 @@ type Auth = { token: string; secret: string };
 const post = async (auth: Auth, path: string, params: unknown = {}) =>
   (await call(mock.url, path, params, auth)).json!;
 
+/** A picture really put into the storage with a signed form: its reference and address. */
+async function stored(
+  auth: Auth,
+  permission = '/api/oss/picture',
+): Promise<{ url: string; access_url: string }> {
+  const perm = (await post(auth, permission, { suffix: '.jpg' })).data;
+  const f = new FormData();
+  for (const k of ['key', 'policy', 'OSSAccessKeyId', 'Signature', 'x-oss-forbid-overwrite'])
+    f.append(k, perm.form[k]);
+  f.append('file', new Blob([new Uint8Array(64).fill(9)], { type: 'image/jpg' }), 'a.jpg');
+  expect((await fetch(perm.action, { method: 'POST', body: f })).status).toBe(204);
+  return perm;
+}
+
 describe('ID card', () => {
   it("reads, confirms and records the card, which lifts the plans' ID requirement", async () => {
     const auth = await session(mock.url, 'full');
@@ -17,10 +31,8 @@ describe('ID card', () => {
       face: null,
       back: null,
     });
-    const parsed = await post(auth, '/api/id-card/parse', {
-      face: 'https://oss/f.png',
-      back: 'https://oss/b.png',
-    });
+    const [f, b] = [(await stored(auth)).access_url, (await stored(auth)).access_url];
+    const parsed = await post(auth, '/api/id-card/parse', { face: f, back: b });
     expect(parsed.data).toEqual({
       is_match: 1,
       token: expect.any(String),
@@ -30,7 +42,7 @@ describe('ID card', () => {
     expect((await post(auth, '/api/syllabus/home', { buser: 5702 })).data.id_ca_at).toBeNull();
     expect((await post(auth, '/api/id-card/confirm', { token: parsed.data.token })).code).toBe(200);
     const detail = (await post(auth, '/api/id-card/detail')).data;
-    expect([detail.face, detail.back]).toEqual(['https://oss/f.png', 'https://oss/b.png']);
+    expect([detail.face, detail.back]).toEqual([f, b]);
     expect((await post(auth, '/api/syllabus/home', { buser: 5702 })).data.id_ca_at).toEqual(
       expect.any(String),
     );
@@ -38,14 +50,16 @@ describe('ID card', () => {
     expect((await post(auth, '/api/id-card/confirm', { token: parsed.data.token })).code).toBe(10060);
   });
 
-  it('the same picture for both sides is unreadable; a side missing is refused', async () => {
+  it('the same picture twice, or one not in the storage, is unreadable; a side missing is refused', async () => {
     const auth = await session(mock.url, 'full');
-    const same = await post(auth, '/api/id-card/parse', {
-      face: 'https://oss/x.png',
-      back: 'https://oss/x.png',
-    });
-    expect(same.data).toEqual({ is_match: 0, token: null, number: null, name: null });
-    expect((await post(auth, '/api/id-card/parse', { face: 'https://oss/x.png' })).code).toBe(400);
+    const x = (await stored(auth)).access_url;
+    const unreadable = { is_match: 0, token: null, number: null, name: null };
+    expect((await post(auth, '/api/id-card/parse', { face: x, back: x })).data).toEqual(unreadable);
+    expect((await post(auth, '/api/id-card/parse', { face: x, back: x + 'y' })).data).toEqual(unreadable);
+    expect(
+      (await post(auth, '/api/id-card/parse', { face: 'https://elsewhere/a.png', back: x })).data,
+    ).toEqual(unreadable);
+    expect((await post(auth, '/api/id-card/parse', { face: x })).code).toBe(400);
   });
 
   it('a card on file shows its pictures', async () => {
@@ -69,18 +83,18 @@ describe('certificate photo', () => {
       picture_states_title: '未上传',
     });
     expect((await post(auth, '/api/syllabus/home', { buser: 5703 })).data.picture_waiting_upload).toBe(1);
-    const up = await post(auth, '/api/picture/upload', { buser: '5703', photo: 'cer/5703/p.jpg' });
+    const photo = await stored(auth);
+    const up = await post(auth, '/api/picture/upload', { buser: '5703', photo: photo.url });
     expect(up.data).toEqual({ success: true, message: '上传成功' });
     const after = (await post(auth, '/api/picture/detail', { buser: 5703 })).data;
     expect([after.picture, after.picture_states, after.picture_states_title]).toEqual([
-      'cer/5703/p.jpg',
+      photo.access_url,
       400002,
       '审核中',
     ]);
     expect((await post(auth, '/api/syllabus/home', { buser: 5703 })).data.picture_waiting_upload).toBe(0);
-    expect(
-      (await post(auth, '/api/picture/upload', { buser: '5703', photo: 'cer/5703/q.jpg' })).data.success,
-    ).toBe(false);
+    const again = await post(auth, '/api/picture/upload', { buser: '5703', photo: (await stored(auth)).url });
+    expect(again.data.success).toBe(false);
     // Another plan of the account is untouched.
     expect((await post(auth, '/api/picture/detail', { buser: 5702 })).data.picture_states).toBe(400001);
   });
@@ -94,11 +108,13 @@ describe('certificate photo', () => {
     expect((await post(auth, '/api/picture/upload', params)).code).toBe(code);
   });
 
-  it('an empty photo is a refusal in the reply data', async () => {
+  it('an empty photo, or one that never reached the storage, is a refusal in the reply data', async () => {
     const auth = await session(mock.url, 'full');
     expect((await post(auth, '/api/picture/upload', { buser: '5703', photo: '' })).data).toEqual({
       success: false,
       message: '请上传证件照',
     });
+    const missing = await post(auth, '/api/picture/upload', { buser: '5703', photo: 'picture/full/x.jpg' });
+    expect(missing.data.success).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { HOMES } from '../fixtures/syllabus';
 import { ApiError, asset, idParam, ok, route, textParam, type ApiContext } from './api';
 import { accountOf, type Account } from './accounts';
 import { planFlags, requestedPlan } from './syllabus';
+import { bucketUrl, objectUrl, storedObject } from './object_storage';
 import type { MockState } from './state';
 
 export const ID_TOKEN_UNKNOWN = 10060;
@@ -39,10 +40,21 @@ interface Parsed {
 
 const parses = (state: MockState) => state.slice('identity.parses', () => new Map<string, Parsed>());
 
-/** A stored picture reference as the app shows it: our own files become addresses of this mock. */
+/** A stored picture reference as the app shows it: seed files become addresses of this mock. */
 function pictureUrl(ctx: ApiContext, ref: string | null): string | null {
   if (!ref) return null;
   return /^https?:\/\//.test(ref) ? ref : `${ctx.origin}/media/id-card/${ref}`;
+}
+
+/** Whether `url` names an object the storage holds (an upload that really arrived). */
+function uploaded(ctx: ApiContext, url: string): boolean {
+  const base = bucketUrl(ctx.origin) + '/';
+  if (!url.startsWith(base)) return false;
+  try {
+    return storedObject(ctx.state, decodeURIComponent(url.slice(base.length))) !== undefined;
+  } catch {
+    return false;
+  }
 }
 
 route('/api/id-card/detail', { auth: true }, (ctx) => {
@@ -56,13 +68,14 @@ route('/api/id-card/detail', { auth: true }, (ctx) => {
   });
 });
 
-// Reading the card finds the enrolled trainee, unless both sides are the same picture (unreadable);
-// tests script the other outcomes (another person's card).
+// Reading the card finds the enrolled trainee, unless a side is not a picture in the storage or both
+// sides are the same picture (unreadable); tests script the other outcomes (another person's card).
 route('/api/id-card/parse', { auth: true }, (ctx) => {
   const account = accountOf(ctx);
   const face = textParam(ctx.params, 'face');
   const back = textParam(ctx.params, 'back');
-  if (face === back) return ok({ is_match: 0, token: null, number: null, name: null });
+  if (face === back || !uploaded(ctx, face) || !uploaded(ctx, back))
+    return ok({ is_match: 0, token: null, number: null, name: null });
   const token = randomBytes(12).toString('hex');
   parses(ctx.state).set(token, { accountId: account.id, face, back });
   return ok({ is_match: 1, token, number: idCard(ctx.state, account).id_code, name: account.name });
@@ -108,7 +121,7 @@ route('/api/picture/detail', { auth: true }, (ctx) => {
   return ok({
     name: account.name,
     id_code: idCard(ctx.state, account).id_code,
-    picture: r.picture,
+    picture: r.picture === null ? null : objectUrl(ctx.origin, r.picture),
     // A number, as the production server sends it.
     picture_states: s.code,
     picture_states_title: s.title,
@@ -122,6 +135,8 @@ route('/api/picture/upload', { auth: true }, (ctx) => {
   if (!account.plans.includes(buser)) throw new ApiError(PLAN_NOT_FOUND, '学习计划不存在');
   const photo = textParam(ctx.params, 'photo', { allowEmpty: true });
   if (photo === '') return ok({ success: false, message: '请上传证件照' });
+  // The photo is the reference of a form upload; one that never arrived is refused.
+  if (!storedObject(ctx.state, photo)) return ok({ success: false, message: '证件照不存在,请重新上传' });
   const r = certificatePhoto(ctx.state, account.id, buser);
   if (r.state === 'reviewing' || r.state === 'approved')
     return ok({ success: false, message: '证件照已提交,请勿重复上传' });
