@@ -1,3 +1,4 @@
+import './identity_media_app';
 import { Scaffold, usePageState, type PageProps } from '../base_page';
 import { useRx } from '../../utils/rx';
 import { PictureBox } from './identity_views';
