@@ -4,7 +4,7 @@ import { Scaffold } from '../../ui/scaffold';
 import { useRx } from '../../utils/use_rx';
 import { getChannelName } from '../../network/lm_request';
 import { AppColors } from '../../theme/theme';
-import { ProxySettingPageState } from './proxy_setting_page_state';
+import { PROXY_OFF_IN_RELEASE_TEXT, ProxySettingPageState } from './proxy_setting_page_state';
 
 const ENV_COLOR = '#6648DC';
 
@@ -48,6 +48,11 @@ export function ProxySettingPage(props: PageProps) {
         }}
       >
         <div>当前渠道包：{getChannelName()}</div>
+        {!state.proxyHonoured && (
+          <div className="proxy-release-note" role="note" style={{ color: '#c0392b' }}>
+            {PROXY_OFF_IN_RELEASE_TEXT}
+          </div>
+        )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
           <button
             className="proxy-toggle"

@@ -13,6 +13,7 @@ import {
 } from '../../utils/storage';
 import { log } from '../../utils/log';
 import { signOutToRoot } from '../../session';
+import { proxyHonoured } from '../../platform/http';
 
 /** Index of an environment label; anything unknown counts as the last one. */
 export function envIndexOf(label: string): number {
@@ -30,7 +31,13 @@ function keep(key: string, write: Promise<boolean>): void {
  * The hidden developer settings. Every change goes to the proxy controller at once (the request
  * client reads it on each request) and to the settings store for the next start.
  */
+/** Said on the page when this build does not honour the proxy, whatever the switch says. */
+export const PROXY_OFF_IN_RELEASE_TEXT = '正式版本不经过代理,代理设置仅在调试版本中生效';
+
 export class ProxySettingPageState extends BasePageState {
+  /** Whether this build sends requests through the proxy at all; tests switch it. */
+  static proxyHonoured = proxyHonoured;
+  readonly proxyHonoured = ProxySettingPageState.proxyHonoured;
   readonly proxy = find(ProxyController);
   readonly envLabels: readonly string[] = [...ENV_LABELS];
   readonly selectedEnv = new Rx(this.proxy.env);
