@@ -1,5 +1,5 @@
 import { ProgressBar, SpinLoading } from 'antd-mobile';
-import { useRx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 import type { ProgressHud } from './progress_hud';
 import './progress_hud.css';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { setupApp } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { settle } from '../detail/learning_testing';
+import { settle } from '../../test/page_testing';
 import { PracticalDescribePage } from './practical_describe_page';
 
 beforeEach(() => vi.useFakeTimers());

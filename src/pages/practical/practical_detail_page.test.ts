@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, fakeDevice, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { installPlatform, type MediaInfo, type PermissionStatus, type VideoCompressor } from '../../platform';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { PracticalRecordModel } from '../../models/practical/practical_record_model';
 import {
   _PracticalPageState,

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Checkbox } from 'antd-mobile';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { ProgressHudView } from '../../ui/progress_hud_view';
 import { DETAIL_TEXTS, _PracticalPageState, sizeText } from './practical_detail_page_state';
 import './practical.css';

@@ -2,7 +2,7 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { popAndPushNamed } from '../../utils/router';
 import { log } from '../../utils/log';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { getPlatform, type MediaInfo } from '../../platform';
 import { galleryPermission } from '../../platform/permissions';
 import { PlatformInterface, UploadResult, UploadStatus } from '../../platform/native_platform';
