@@ -115,8 +115,9 @@ describe('task rows', () => {
 
   it.each([
     [null, null, null],
-    ['2024-03-01', null, { start: '开始时间:2024-03-01', end: '结束时间:' }],
-    [null, '2024-12-31', { start: '开始时间:', end: '结束时间:2024-12-31' }],
+    ['2024-03-01', null, { start: '开始时间:2024-03-01', end: null }],
+    [null, '2024-12-31', { start: null, end: '结束时间:2024-12-31' }],
+    ['2024-03-01', '2024-12-31', { start: '开始时间:2024-03-01', end: '结束时间:2024-12-31' }],
   ])('period of %s – %s', (started_at, ended_at, want) => {
     expect(_getStartTime(task({ started_at, ended_at }))).toEqual(want);
   });

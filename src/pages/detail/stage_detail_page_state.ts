@@ -58,11 +58,12 @@ export function _getSubText(task: JsonMap): string {
 }
 
 /** The open period, or null when the task has neither end. */
-export function _getStartTime(task: JsonMap): { start: string; end: string } | null {
+/** The period block; a label whose time is missing is left out rather than shown empty. */
+export function _getStartTime(task: JsonMap): { start: string | null; end: string | null } | null {
   if (!isSet(task.started_at) && !isSet(task.ended_at)) return null;
   return {
-    start: '开始时间:' + (isSet(task.started_at) ? shown(task.started_at) : ''),
-    end: '结束时间:' + (isSet(task.ended_at) ? shown(task.ended_at) : ''),
+    start: isSet(task.started_at) ? '开始时间:' + shown(task.started_at) : null,
+    end: isSet(task.ended_at) ? '结束时间:' + shown(task.ended_at) : null,
   };
 }
 

@@ -99,6 +99,7 @@ const button: CSSProperties = {
   color: '#fff',
   fontSize: 15,
   padding: '10px 14px',
+  minHeight: 44,
   cursor: 'pointer',
 };
 
@@ -131,7 +132,7 @@ export function ProxySettingPage(props: PageProps) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
           <button
             className="proxy-toggle"
-            style={{ ...button, background: AppColors.blue }}
+            style={{ ...button, background: AppColors.blueText }}
             onClick={() => state.toggleProxy()}
           >
             {open ? '已开启代理' : '已关闭代理'}
@@ -148,6 +149,7 @@ export function ProxySettingPage(props: PageProps) {
               border: 0,
               background: 'none',
               padding: '6px 4px',
+              minHeight: 44,
             }}
           >
             {state.envLabels.map((label) => (
@@ -164,7 +166,7 @@ export function ProxySettingPage(props: PageProps) {
         <div>
           <button
             className="profiler-toggle"
-            style={{ ...button, background: profiler ? AppColors.blue : AppColors.textColor5 }}
+            style={{ ...button, background: profiler ? AppColors.blueText : AppColors.textColor3 }}
             onClick={() => state.toggleProfiler()}
           >
             {profiler ? '已开启性能接口监控' : '已关闭性能接口监控'}
@@ -232,7 +234,14 @@ function ProxyField({
               e.currentTarget.blur();
             }
           }}
-          style={{ width: '100%', border: 0, outline: 'none', fontSize: 16, background: 'none' }}
+          style={{
+            width: '100%',
+            minHeight: 44,
+            border: 0,
+            outline: 'none',
+            fontSize: 16,
+            background: 'none',
+          }}
         />
       </fieldset>
     </div>
