@@ -43,7 +43,8 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   // Let transitions and the loading of pictures settle.
   await page.waitForTimeout(300);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugging interface, which the page's content policy leaves alone.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = (await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: Document): Promise<unknown> } }).axe.run(document),
   )) as AxeResults;
