@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Scaffold } from '../pages/base_page';
+import { Scaffold } from './scaffold';
 import { PageSpinner } from './common_ui';
 
 /** A page that has not loaded after this long counts as failed: the trainee gets a retry. */
