@@ -42,23 +42,18 @@ export async function getTaskDetail(kind: TaskDetailKind, params: JsonMap): Prom
 }
 
 /** What a stage row shows of a task that was just worked on. */
-export interface JobState {
-  study_duration: unknown;
-  completed_at: unknown;
-  qualified_at: unknown;
-}
+/** The fields of a task's state that the reply holds; a missing key is left out, not nulled. */
+export type JobState = Partial<Record<'study_duration' | 'completed_at' | 'qualified_at', unknown>>;
 
 const STATE_KEYS = ['study_duration', 'completed_at', 'qualified_at'] as const;
 
 function readFirstState(data: unknown): JobState | null {
   const states = asMap(data)?.states;
   const first = Array.isArray(states) ? states.map(asMap).find((m) => m !== null) : undefined;
-  if (!first || !STATE_KEYS.every((k) => k in first)) return null;
-  return {
-    study_duration: first.study_duration,
-    completed_at: first.completed_at,
-    qualified_at: first.qualified_at,
-  };
+  if (!first) return null;
+  const state: JobState = {};
+  for (const k of STATE_KEYS) if (k in first) state[k] = first[k];
+  return state;
 }
 
 /** The state of the first of `jobs`. */

@@ -337,13 +337,27 @@ describe('state refresh after a task page closes', () => {
     ['a failure', { code: 500, message: 'x' }],
     ['no states', ok({})],
     ['an empty list', ok({ states: [] })],
-    ['a state without its fields', ok({ states: [{ study_duration: 5 }] })],
+    ['a state without its fields', ok({ states: [{ title: 'x' }] })],
     ['a state that is not a map', ok({ states: ['x'] })],
   ])('changes nothing on %s', async (_name, reply) => {
     const { state, before } = await openAndClose(reply);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(state.jobs.value).toBe(before);
+  });
+
+  it.each([
+    [{ study_duration: 900 }, { study_duration: 900 }],
+    [{ completed_at: 'c' }, { completed_at: 'c' }],
+    [
+      { completed_at: 'c', qualified_at: 'q' },
+      { completed_at: 'c', qualified_at: 'q' },
+    ],
+  ])('copies whichever fields the reply holds: %j', async (reply, copied) => {
+    const { state, before } = await openAndClose(ok({ states: [reply] }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(state.jobs.value[1]).toEqual({ ...before[1], ...copied });
   });
 
   it('sends nothing once the stage page has closed', async () => {

@@ -240,13 +240,11 @@ export class StageDetailPageState extends BasePageState {
       log('states: ', res.code, ' ', res.msg);
       return;
     }
-    const first = res.data;
-    const keys = ['study_duration', 'completed_at', 'qualified_at'] as const;
     const jobs = this.jobs.value;
     const i = jobs.findIndex((j) => j.id === id);
-    if (i < 0) return;
-    const updated = { ...jobs[i] };
-    for (const k of keys) updated[k] = first[k];
+    if (i < 0 || Object.keys(res.data).length === 0) return;
+    // Whichever of the fields the reply holds; the others keep what the row showed.
+    const updated = { ...jobs[i], ...res.data };
     this.jobs.set(jobs.map((j, n) => (n === i ? updated : j)));
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useRx } from '../../utils/use_rx';
 import { usePageState, type PageProps } from '../base_page';
 import { LoginNewPageState, type SheetRequest } from './login_new_page_state';
@@ -207,7 +207,9 @@ export function LoginNewPage(props: PageProps) {
   const state = usePageState(LoginNewPageState, props);
   const phoneMode = useRx(state.phoneMode);
   const blur = useRx(state.blur);
-  useEffect(() => {
+  // A layout effect: it runs before the form's own effects, so a focus asked for in the same step
+  // (the code field after "获取验证码") lands after the blur and stays.
+  useLayoutEffect(() => {
     if (blur > 0) (document.activeElement as HTMLElement | null)?.blur?.();
   }, [blur]);
   useEffect(() => prepareMainScreen(), []);

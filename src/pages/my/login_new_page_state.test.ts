@@ -260,9 +260,13 @@ describe('phone login', () => {
   });
 
   it.each([
-    ['null data', { code: 200, message: 'x', data: null }, null],
-    ['a refusal', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
-  ])('stays signed out after %s', async (_n, reply, msg) => {
+    // The server's refusals come without data; they must still be told.
+    ['a refusal without data', { code: 4001, message: '验证码错误', data: null }, '验证码错误'],
+    ['a refusal with data', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
+    ['a refusal without a message', { code: 4001, message: '', data: null }, '服务器错误'],
+    ['a success without credentials', { code: 200, message: 'x', data: null }, '数据异常'],
+    ['a network failure', { status: 502, body: '' }, '网络异常'],
+  ])('stays signed out after %s, and says so', async (_n, reply, msg) => {
     const { app, state } = makePage({ '/api/login/pincode': reply });
     state.phone.set('1');
     state.code.set('2');
@@ -270,5 +274,20 @@ describe('phone login', () => {
     expect(app.toast()).toBe(msg);
     expect(app.store.data.has('token')).toBe(false);
     expect(app.routeNames()).toEqual(['/']);
+  });
+
+  it('finishes when the page is closed during the wait after the reply', async () => {
+    const { app, state } = makePage({ '/api/login/pincode': ok(session) });
+    state.phone.set('13800000000');
+    state.code.set('123456');
+    const done = state.phoneLoginHandel();
+    await settle();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.rebuilds()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(app.rebuilds()).toBe(1);
+    expect(app.store.data.get('token')).toBe('sealed:tok-1');
   });
 });

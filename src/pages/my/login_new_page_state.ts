@@ -170,8 +170,30 @@ export class LoginNewPageState extends BasePageState {
     await setLocalStorage(KEY_TOKEN, c.accessToken);
     await setLocalStorage(KEY_SECRET, c.accessSecret);
     find(StateController).updateToken(c.token);
-    await new Promise<void>((r) => this.setTimeout(r, 1000));
+    await this._waitOutliving(1000);
     return true;
+  }
+
+  /**
+   * Waits `ms`, also when the page is closed meanwhile: the sign-in is already stored and must
+   * still be finished (the root refreshed), so the rest of the wait goes on without the page.
+   */
+  private _waitOutliving(ms: number): Promise<void> {
+    const until = Date.now() + ms;
+    return new Promise<void>((resolve) => {
+      let waiting = true;
+      const done = () => {
+        waiting = false;
+        resolve();
+      };
+      const timer = this.setTimeout(done, ms);
+      this.onDispose(() => {
+        if (!waiting) return;
+        this.clearTimeout(timer);
+        // The one timer meant to outlive its page.
+        globalThis.setTimeout(done, Math.max(0, until - Date.now()));
+      });
+    });
   }
 
   private _enter(): void {
