@@ -3,6 +3,7 @@ import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage } from '../../api/syllabus';
 import { showToast } from '../../ui/toast';
+import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
@@ -85,8 +86,6 @@ interface Detail {
   params: (task: JsonMap) => Record<string, unknown>;
   /** The route and its arguments built from the detail reply. */
   open: (task: JsonMap, data: unknown) => [string, Record<string, unknown>];
-  /** Only the practical detail shows the server's message on failure. */
-  toastFailure: boolean;
 }
 
 /** The tasks of one stage and the single place a task is opened from. */
@@ -138,7 +137,6 @@ export class StageDetailPageState extends BasePageState {
           kind: 'document',
           params: base,
           open: (task) => ['image-preview-page', { title: task.title, buser: this.buser, job: task.id }],
-          toastFailure: false,
         };
       case 'video':
         return {
@@ -155,7 +153,6 @@ export class StageDetailPageState extends BasePageState {
             if (hasSession(task)) args.session = task.session;
             return ['player', args];
           },
-          toastFailure: false,
         };
       // The overviews get every key of their map; what the reply lacks is handed on as null.
       case 'exam':
@@ -171,7 +168,6 @@ export class StageDetailPageState extends BasePageState {
               buser_name: asMap(data)?.buser_name ?? null,
             },
           ],
-          toastFailure: false,
         };
       case 'practical':
         return {
@@ -187,7 +183,6 @@ export class StageDetailPageState extends BasePageState {
               id: asMap(data)?.id ?? null,
             },
           ],
-          toastFailure: true,
         };
       default:
         return null;
@@ -220,8 +215,9 @@ export class StageDetailPageState extends BasePageState {
       }
     } else if (res.code === CODE_VERIFY_FIRST) {
       await this._verifyState(task);
-    } else if (detail.toastFailure) {
-      showToast(res.msg);
+    } else {
+      // Every kind says why the tap did not open its task, never a tap that does nothing.
+      showFailure(res);
     }
   }
 
