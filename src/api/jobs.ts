@@ -3,6 +3,7 @@
 import { lmRequest, Methods } from '../network/lm_request';
 import { PRACTICAL_PATHS } from './practical';
 import { asMap, ignoreData, post, type ApiReply, type JsonMap } from './reply';
+import { intOf } from '../models/plan/fields';
 
 export const JOB_PATHS = {
   documentPages: '/api/job/pdf/extract',
@@ -71,8 +72,6 @@ export interface DocumentData {
   id: string;
 }
 
-const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
-
 export function parseDocument(data: unknown): DocumentData {
   const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   // A page whose address is not a text stays in its place as a page that fails to load.
@@ -80,8 +79,8 @@ export function parseDocument(data: unknown): DocumentData {
   const id = typeof d.id === 'string' || typeof d.id === 'number' ? String(d.id) : '';
   return {
     images,
-    entityType: int(d.entity_type),
-    entity: int(d.entity),
+    entityType: intOf(d.entity_type),
+    entity: intOf(d.entity),
     landscape: typeof d.landscape === 'number' && d.landscape > 0,
     id,
   };
