@@ -10,3 +10,4 @@ import './verify';
 import './vod';
 import './documents';
 import './learn';
+import './exam';

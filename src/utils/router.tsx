@@ -77,6 +77,10 @@ export const routes: Record<string, PageLoader> = {
     () => import('../pages/detail/stage_detail_page'),
     (m) => m.StageDetailPage,
   ),
+  'exam-describe-page': page(
+    () => import('../pages/exam/exam_describe_page'),
+    (m) => m.ExamDescribePage,
+  ),
 };
 
 /** Extra routes that tests register to stand in for pages. */
