@@ -9,6 +9,7 @@ import { getLocalStorage, readProxySettings, KEY_CONSENT, KEY_TOKEN } from './ut
 import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
 import { DBManager } from './utils/db_helper';
+import { bindKeptReportsToSession } from './report_owner';
 
 export type RootBody =
   { kind: 'pending' } | { kind: 'blank' } | { kind: 'consent' } | { kind: 'login' | 'main'; route: Route };
@@ -182,7 +183,8 @@ export class MyAppState {
   _buildBody(): RootBody {
     if (this.consent === null) return { kind: 'consent' };
     if (this.firstBody) {
-      DBManager.getInstance();
+      const db = DBManager.getInstance();
+      this._cleanups.push(bindKeptReportsToSession(this.stateController, register(new GlobalState()), db));
       this.firstBody = false;
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {

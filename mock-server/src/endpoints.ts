@@ -11,3 +11,4 @@ import './vod';
 import './documents';
 import './learn';
 import './exam';
+import './practical';

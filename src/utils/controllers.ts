@@ -32,6 +32,8 @@ export class GlobalState extends UpdateHub {
   readonly version = new Rx('1.0.0');
   readonly buildNumber = new Rx('1');
   readonly userModel = new Rx(new UserModel());
+  /** The signed-in trainee's enrolments seen this session: the current one and the plan list's. */
+  readonly enrolments = new Rx<readonly string[]>([]);
 
   async getVersion(): Promise<void> {
     const info = await getPlatform('device').packageInfo();
@@ -44,13 +46,29 @@ export class GlobalState extends UpdateHub {
     if (res.code !== 200 && res.code !== 100000002) throw new Error(failText(res.msg));
     // A malformed record throws here and leaves the previous user in place.
     this.userModel.set(UserModel.fromJson(res.data));
+    this._noteEnrolments([this.userModel.value.buser]);
     this.update('userModel');
   }
 
   async getProjectList(): Promise<LMResponse> {
     const res = await lmRequest('/api/batchno/list', { method: Methods.post });
     if (res.code !== 200 && res.code !== 100000002) throw new Error(failText(res.msg));
+    const list = res.data && typeof res.data === 'object' ? (res.data as { list?: unknown }).list : null;
+    if (Array.isArray(list)) {
+      this._noteEnrolments(
+        list.map((p) => (p && typeof p === 'object' ? (p as { buser?: unknown }).buser : null)),
+      );
+    }
     return res;
+  }
+
+  private _noteEnrolments(busers: unknown[]): void {
+    const known = new Set(this.enrolments.value);
+    for (const b of busers) {
+      if (typeof b === 'number' && Number.isFinite(b)) known.add(String(b));
+      else if (typeof b === 'string' && b !== '') known.add(b);
+    }
+    if (known.size !== this.enrolments.value.length) this.enrolments.set([...known]);
   }
 }
 

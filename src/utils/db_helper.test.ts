@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type Handler } from '../test/app_fixture';
 import { installPlatform } from '../platform';
 import { BOX_DATABASE, createBoxStore } from '../platform/box_store';
-import { DBManager, VideoProgress, resendKeptReports, type LearnReport } from './db_helper';
+import {
+  DBManager,
+  STORAGE_FULL_TEXT,
+  VideoProgress,
+  resendKeptReports,
+  type LearnReport,
+} from './db_helper';
+import { currentToast } from '../ui/toast';
 import { MyAppState } from '../app_state';
 
 const LEARN = '/api/data/upload/job/learn';
@@ -31,8 +38,11 @@ function deferred() {
 let factory: IDBFactory;
 let onlineListeners: (() => void)[];
 
-/** A fresh run of the app over the device's current database. */
-function run(learn: Handler) {
+/**
+ * A fresh run of the app over the device's current database. `trainee` is the signed-in trainee's
+ * enrolment, made known at once as the session would (which starts the resend of their reports).
+ */
+function run(learn: Handler, trainee: string | null = '34') {
   DBManager.reset();
   const app = setupApp({ [LEARN]: learn });
   onlineListeners = [];
@@ -45,7 +55,9 @@ function run(learn: Handler) {
       },
     },
   });
-  return { app, db: DBManager.getInstance(), sentCodes: () => app.server.sent.map((s) => s.body.code) };
+  const db = DBManager.getInstance();
+  if (trainee !== null) db.noteEnrolments([trainee]);
+  return { app, db, sentCodes: () => app.server.sent.map((s) => s.body.code) };
 }
 
 const ok = (interval: unknown = 90) => ({ code: 200, data: { interval } });
@@ -109,7 +121,7 @@ describe('stored format', () => {
     expect(keptRow.type).toBeNull();
     expect(Object.keys(keptRow.value)).toEqual(REPORT_KEYS);
 
-    const { db } = run(() => ok());
+    const { db } = run(() => ok(), null);
     expect(await db.getProgress('12', 'card:7', '34')).toBe(4);
     expect(await db.getProgress('12', 'v-abc', '34')).toBe(130);
     const [[code, map]] = await kept(db);
@@ -201,7 +213,7 @@ describe('reporting', () => {
 
     // The app is killed here; the next run brings the report from the box.
     const next = run(() => ok());
-    await resendKeptReports();
+    await next.db.idle();
     expect(next.sentCodes()).toEqual(['visit']);
     expect(next.app.server.sent[0].body.duration).toBe(60);
     expect(await kept(next.db)).toEqual([]);
@@ -213,9 +225,11 @@ describe('reporting', () => {
     const { db } = run(() => replies.shift()!());
     const older = report(db, 'visit', 60);
     await expect.poll(async () => (await kept(db)).length).toBe(1);
-    expect(await report(db, 'visit', 120)).toBe(300);
+    const newer = report(db, 'visit', 120);
+    await expect.poll(async () => (await kept(db))[0][1].duration).toBe(120);
     slow.release(ok());
     expect(await older).toBe(90);
+    expect(await newer).toBe(300);
     expect((await kept(db)).map(([, m]) => m.duration)).toEqual([120]);
   });
 });
@@ -223,31 +237,42 @@ describe('reporting', () => {
 describe('resending kept reports', () => {
   async function keepThree() {
     const { db } = run(() => refuse);
+    await db.idle();
     for (const c of ['a', 'b', 'c']) await report(db, c);
     return db;
   }
 
-  it("sends each one in the box's order and keeps only the one that failed again", async () => {
+  it("runs at start once the trainee is known, in the box's order, and keeps only the one that failed again", async () => {
     await keepThree();
     const replies: Record<string, unknown> = { a: ok(), b: refuse, c: ok() };
-    const { db, app, sentCodes } = run((_p, body) => replies[body.code as string] as ReturnType<typeof ok>);
-    await db.uploadHistoryFailData();
+    const { db, app, sentCodes } = run(
+      (_p, body) => replies[body.code as string] as ReturnType<typeof ok>,
+      null,
+    );
+    await db.idle();
+    expect(sentCodes()).toEqual([]);
+    db.noteEnrolments([34]);
+    await db.idle();
     expect(sentCodes()).toEqual(['a', 'b', 'c']);
     expect(Object.keys(app.server.sent[1].body)).toEqual(REPORT_KEYS);
     expect((await kept(db)).map(([c]) => c)).toEqual(['b']);
     expect(db.isUploading).toBe(false);
+    // The same trainee noted again (the plan list after the profile) starts nothing new.
+    db.noteEnrolments(['34']);
+    await db.idle();
+    expect(sentCodes()).toHaveLength(3);
   });
 
   it.each([401, 40101])('stops at a reply %i, which ends the session, and keeps the rest', async (code) => {
     await keepThree();
     const { db, app, sentCodes } = run(() => ({ code, message: '登录已失效,请重新登录' }));
-    await db.uploadHistoryFailData();
+    await db.idle();
     expect(sentCodes()).toEqual(['a']);
     expect((await kept(db)).map(([c]) => c)).toEqual(['a', 'b', 'c']);
     await expect.poll(() => app.routeNames()).toEqual(['/', 'login']);
   });
 
-  it('runs once for two foreground events in quick succession, and again at the next one', async () => {
+  it('runs once for foreground events during a resend, and again at the next one', async () => {
     await keepThree();
     const gate = deferred();
     let calls = 0;
@@ -255,11 +280,11 @@ describe('resending kept reports', () => {
     const root = new MyAppState();
     MyAppState.foregroundTasks.push(resendKeptReports);
     try {
-      root.didChangeAppLifecycleState('resumed');
-      root.didChangeAppLifecycleState('resumed');
       await expect.poll(() => calls).toBe(1);
+      root.didChangeAppLifecycleState('resumed');
+      root.didChangeAppLifecycleState('resumed');
       gate.release(refuse);
-      await expect.poll(() => DBManager.getInstance().isUploading).toBe(false);
+      await DBManager.getInstance().idle();
       expect(sentCodes()).toEqual(['a', 'b', 'c']);
 
       root.didChangeAppLifecycleState('resumed');
@@ -273,26 +298,241 @@ describe('resending kept reports', () => {
     await keepThree();
     const gate = deferred();
     let calls = 0;
-    const { db, sentCodes } = run(async () => (++calls === 1 ? gate.reply : ok()));
+    const { db, sentCodes } = run(async () => (++calls === 1 ? gate.reply : ok()), null);
     expect(onlineListeners).toHaveLength(1);
-    onlineListeners.forEach((l) => l());
+    db.noteEnrolments(['34']);
     await expect.poll(() => calls).toBe(1);
     onlineListeners.forEach((l) => l());
     gate.release(ok());
-    await expect.poll(() => db.isUploading).toBe(false);
+    await db.idle();
     expect(sentCodes()).toEqual(['a', 'b', 'c']);
     expect(await kept(db)).toEqual([]);
   });
 
-  it('does not send a second time a report that is in flight right now', async () => {
+  it('never has two copies of one visit on the wire, even when a newer copy was kept meanwhile', async () => {
     const hang = deferred();
     const { db, sentCodes } = run(() => hang.reply);
-    const live = report(db, 'visit');
-    await expect.poll(async () => (await kept(db)).length).toBe(1);
+    await db.idle();
+    const live = report(db, 'visit', 60);
+    await expect.poll(() => sentCodes().length).toBe(1);
+    await db.keepRunningReport('visit', '12', '34', 100001, 7, 70, 5, 0, 10_000);
     await db.uploadHistoryFailData();
     expect(sentCodes()).toEqual(['visit']);
+    // The next live report waits for the one on the wire.
+    const next = report(db, 'visit', 80);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sentCodes()).toEqual(['visit']);
     hang.release(ok());
+    await Promise.all([live, next]);
+    expect(sentCodes()).toEqual(['visit', 'visit']);
+  });
+});
+
+describe('running reports kept while the lesson plays', () => {
+  it('are kept without a request, and a killed app delivers the newest copy once at the next start', async () => {
+    const first = run(() => ok());
+    await first.db.idle();
+    await first.db.keepRunningReport('visit', '12', '34', 100003, 7, 10, 10, 0, 10_000);
+    await first.db.keepRunningReport('visit', '12', '34', 100003, 7, 20, 20, 0, 20_000);
+    expect(first.sentCodes()).toEqual([]);
+    expect((await kept(first.db)).map(([c, m]) => [c, m.duration])).toEqual([['visit', 20]]);
+
+    const next = run(() => ok());
+    await next.db.idle();
+    expect(next.app.server.sent.map((s) => [s.body.code, s.body.duration])).toEqual([['visit', 20]]);
+    expect(Object.keys(next.app.server.sent[0].body)).toEqual(REPORT_KEYS);
+    expect(await kept(next.db)).toEqual([]);
+  });
+
+  it('survive the success of an older report of the visit', async () => {
+    const slow = deferred();
+    const { db } = run(() => slow.reply);
+    await db.idle();
+    const live = report(db, 'visit', 60);
+    await expect.poll(async () => (await kept(db)).length).toBe(1);
+    await db.keepRunningReport('visit', '12', '34', 100001, 7, 70, 5, 0, 70_000);
+    slow.release(ok());
     await live;
-    expect(await kept(db)).toEqual([]);
+    expect((await kept(db)).map(([, m]) => m.duration)).toEqual([70]);
+  });
+});
+
+describe('owners of kept reports', () => {
+  it("sends none of A's reports under B's session, and A's once when A is back", async () => {
+    const a = run(() => refuse, '34');
+    await a.db.idle();
+    await report(a.db, 'a-visit');
+    expect(await a.db.pendingCount()).toBe(1);
+
+    const b = run(() => ok(), '35');
+    await b.db.idle();
+    for (let i = 0; i < 3; i++) await b.db.uploadHistoryFailData();
+    expect(b.app.server.sent.filter((s) => s.body.buser === '34')).toEqual([]);
+    expect(await b.db.pendingCount()).toBe(0);
+    expect((await b.db.resendAllNow()).delivered).toBe(0);
+
+    // B signs out, A signs in again.
+    b.db.forgetTrainee();
+    b.db.noteEnrolments(['34']);
+    await b.db.idle();
+    await b.db.uploadHistoryFailData();
+    expect(b.sentCodes()).toEqual(['a-visit']);
+    expect(await kept(b.db)).toEqual([]);
+    expect(await b.db.pendingCount()).toBe(0);
+  });
+
+  it('are stored beside the report, whose row keeps its own format', async () => {
+    const { db } = run(() => refuse);
+    await db.idle();
+    await report(db, 'visit');
+    const rows = await rawRows();
+    expect(rows.find((r) => r.box === 'studyDataBox')!.value).not.toHaveProperty('account');
+    expect(rows.find((r) => r.box === 'studyDataMeta' && r.key === 'visit')!.value).toEqual({
+      account: '34',
+      refusals: 0,
+      lastCode: null,
+      lastMsg: null,
+      setAside: false,
+    });
+  });
+
+  it('default to the enrolment a report carries when it was kept without one', async () => {
+    const first = run(() => refuse);
+    await first.db.idle();
+    await report(first.db, 'old');
+    await first.db.studyMetaBox!.delete('old');
+
+    const { db, sentCodes } = run(() => ok(), '35');
+    await db.idle();
+    expect(sentCodes()).toEqual([]);
+    db.noteEnrolments(['34']);
+    await db.idle();
+    expect(sentCodes()).toEqual(['old']);
+  });
+});
+
+describe('reports the server keeps refusing', () => {
+  const notInPlan = { code: 10041, message: '任务不存在' };
+
+  it('are set aside after three refused resends in a row: kept, counted, and sent again only by hand', async () => {
+    const first = run(() => notInPlan);
+    await first.db.idle();
+    for (const c of ['a', 'b']) await report(first.db, c);
+
+    const { db, sentCodes } = run(() => notInPlan);
+    await db.idle(); // the start resend: first refusal
+    await db.uploadHistoryFailData();
+    await db.uploadHistoryFailData();
+    expect(sentCodes()).toHaveLength(6);
+    await db.uploadHistoryFailData();
+    expect(sentCodes()).toHaveLength(6);
+    expect((await kept(db)).map(([c]) => c)).toEqual(['a', 'b']);
+    expect(await db.pendingCount()).toBe(2);
+    expect(await db.setAsideReports()).toEqual([
+      { code: 'a', lastCode: 10041, lastMsg: '任务不存在' },
+      { code: 'b', lastCode: 10041, lastMsg: '任务不存在' },
+    ]);
+
+    // Still set aside after a restart.
+    const again = run((_p, body) => (body.code === 'a' ? ok() : notInPlan));
+    await again.db.idle();
+    expect(again.sentCodes()).toEqual([]);
+    expect(await again.db.resendAllNow()).toEqual({ delivered: 1, left: 1 });
+    expect(again.sentCodes()).toEqual(['a', 'b']);
+    expect((await kept(again.db)).map(([c]) => c)).toEqual(['b']);
+  });
+
+  it.each([
+    ['no connection or a time-out', () => Promise.reject(new Error('offline'))],
+    ['an HTTP 5xx', () => ({ status: 503, body: '' })],
+    ['a malformed body', () => ({ status: 200, body: '<html>' })],
+  ])('are not counted as refused after %s', async (_what, failure) => {
+    const first = run(() => notInPlan);
+    await first.db.idle();
+    await report(first.db, 'a');
+
+    const { db, sentCodes } = run(failure as Handler);
+    await db.idle();
+    for (let i = 0; i < 4; i++) await db.uploadHistoryFailData();
+    expect(sentCodes()).toHaveLength(5);
+    expect(await db.setAsideReports()).toEqual([]);
+  });
+
+  it('1,000 of them: the fourth resend sends none, and all are still kept', async () => {
+    const first = run(() => ok(), '34');
+    await first.db.idle();
+    for (let i = 0; i < 1000; i++) {
+      await first.db.saveUploadFailData({
+        job: '10041',
+        buser: '34',
+        entity_type: 100003,
+        entity: 7,
+        duration: 60,
+        progress: 60,
+        started_at: '2024-03-05 10:00:00',
+        ended_at: '2024-03-05 10:01:00',
+        serial: 0,
+        code: `c${String(i).padStart(4, '0')}`,
+      });
+    }
+    const { db, sentCodes } = run(() => notInPlan);
+    await db.idle();
+    await db.uploadHistoryFailData();
+    await db.uploadHistoryFailData();
+    expect(sentCodes()).toHaveLength(3000);
+    await db.uploadHistoryFailData();
+    expect(sentCodes()).toHaveLength(3000);
+    expect(await kept(db)).toHaveLength(1000);
+    expect(await db.pendingCount()).toBe(1000);
+  }, 60_000);
+});
+
+describe('the store failing', () => {
+  /** A box store whose writes to the report box fail with a full disk. */
+  function fullDisk() {
+    const store = createBoxStore({ factory });
+    return {
+      ...store,
+      async openBox<T>(name: string) {
+        const box = await store.openBox<T>(name);
+        if (name !== 'studyDataBox') return box;
+        return {
+          ...box,
+          put: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+        };
+      },
+    };
+  }
+
+  it('says once that a report cannot be kept, and still sends each one', async () => {
+    const { app } = run(() => refuse, null);
+    installPlatform({ boxes: fullDisk() });
+    DBManager.reset();
+    const full = DBManager.getInstance();
+    const toasts: string[] = [];
+    const stop = currentToast.subscribe(() => currentToast.value && toasts.push(currentToast.value.message));
+    try {
+      expect(await report(full, 'visit', 60)).toBe(300);
+      expect(await report(full, 'visit', 120)).toBe(300);
+    } finally {
+      stop();
+    }
+    expect(toasts).toEqual([STORAGE_FULL_TEXT]);
+    expect(app.server.sent.map((s) => s.body.duration)).toEqual([60, 120]);
+  });
+});
+
+describe('signing out', () => {
+  it("removes the lesson positions and keeps the trainee's reports for their next sign-in", async () => {
+    const { db } = run(() => refuse);
+    await db.idle();
+    await db.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
+    await report(db, 'visit');
+    await db.signOut();
+    expect(await db.getProgress('12', 'card:7', '34')).toBe(0);
+    expect(await db.pendingCount()).toBe(0);
+    expect((await kept(db)).map(([c]) => c)).toEqual(['visit']);
+    db.noteEnrolments(['34']);
+    expect(await db.pendingCount()).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { getPlatform, type Box, type TypeAdapter } from '../platform';
 import { reportInterval, sendLearnReport } from '../network/server';
 import { formatDateTime } from './util';
 import { log } from './log';
+import { presentToast } from '../ui/toast';
 
 /** The furthest point of one lesson for one enrolment: seconds of a video, page index of a document. */
 export class VideoProgress {
@@ -51,24 +52,109 @@ export const FAILED_REPORT_RETRY = 300;
 
 /** Reply codes with which the request client ends the session. */
 const SESSION_ENDED = [401, 40101];
+/** The request client's own failures: no connection, a time-out, an HTTP error, a broken body. */
+const LOCAL_FAILURE = -1;
+/** Refusals in a row after which a kept report waits for the trainee to send it by hand. */
+export const REFUSALS_TO_SET_ASIDE = 3;
 
 export const PROGRESS_BOX = 'videoProgress';
 export const STUDY_DATA_BOX = 'studyDataBox';
+/** Beside each kept report, under the same code, so the report's own map stays as it is sent. */
+export const STUDY_META_BOX = 'studyDataMeta';
+
+/** Whose a kept report is and how the server last answered its resend. */
+export interface KeptReportMeta {
+  /** The enrolment (`buser`) of the trainee who produced the report. */
+  account: string;
+  /** Resends the server refused in a row. */
+  refusals: number;
+  lastCode: number | null;
+  lastMsg: string | null;
+  /** Refused too often: still kept, but resent only by hand. */
+  setAside: boolean;
+}
+
+export interface ResendResult {
+  /** Reports the server accepted. */
+  delivered: number;
+  /** The signed-in trainee's reports still kept afterwards. */
+  left: number;
+}
+
+export const STORAGE_FULL_TEXT = '手机存储空间不足,学习记录未能保存在手机上';
+
+const freshMeta = (account: string): KeptReportMeta => ({
+  account,
+  refusals: 0,
+  lastCode: null,
+  lastMsg: null,
+  setAside: false,
+});
+
+/** An enrolment id as the text reports carry; null for nothing usable. */
+function enrolmentText(v: unknown): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+const isQuotaError = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
+
+/** The map of one report, keys in the order they are sent and stored. */
+export function buildLearnReport(
+  code: string,
+  job: string,
+  buser: string,
+  entityType: number,
+  entity: number,
+  duration: number,
+  progress: number,
+  startedAtMs: number,
+  endedAtMs: number,
+): LearnReport {
+  return {
+    job,
+    buser,
+    entity_type: entityType,
+    entity,
+    duration,
+    progress,
+    started_at: formatDateTime(new Date(startedAtMs)),
+    ended_at: formatDateTime(new Date(endedAtMs)),
+    serial: 0,
+    code,
+  };
+}
+
+type ReportArgs = Parameters<typeof buildLearnReport>;
 
 /**
  * Lesson positions and the learning reports still to be delivered, in the box store. One
  * instance for the run; every operation waits for the boxes to open.
+ *
+ * A kept report belongs to the enrolment that produced it. The session tells the store which
+ * enrolments are the signed-in trainee's; resends send only those, so a report never travels
+ * under another trainee's session.
  */
 export class DBManager {
   private static _instance: DBManager | null = null;
 
   progressBox: Box<VideoProgress> | null = null;
   studyDataBox: Box<LearnReport> | null = null;
+  studyMetaBox: Box<KeptReportMeta> | null = null;
   isReady = false;
   isUploading = false;
   private _setup: Promise<boolean> | null = null;
-  /** Reports being sent right now, as their JSON, so a resend does not send them a second time. */
-  private readonly _inFlight = new Map<string, number>();
+  /** Every kept report's code and meta, mirrored in memory for the count and the resend's choices. */
+  private readonly _kept = new Map<string, KeptReportMeta>();
+  /** The send under way per report code: one visit never has two copies on the wire. */
+  private readonly _sending = new Map<string, Promise<unknown>>();
+  /** The signed-in trainee's enrolments; null while nobody is known. */
+  private _mine: Set<string> | null = null;
+  private _running: Promise<ResendResult> | null = null;
+  private _rerun = false;
+  private _storageFullShown = false;
+  private readonly _listeners = new Set<() => void>();
   private _stopOnline: (() => void) | null = null;
 
   /** The instance; the first call opens the boxes in the background and returns at once. */
@@ -89,7 +175,7 @@ export class DBManager {
     DBManager._instance = null;
   }
 
-  /** Opens both boxes once; resolves false when the store cannot be opened. */
+  /** Opens the boxes once; resolves false when the store cannot be opened. */
   setup(): Promise<boolean> {
     this._setup ??= (async () => {
       try {
@@ -97,8 +183,11 @@ export class DBManager {
         store.registerAdapter(VideoProgressAdapter);
         this.progressBox = await store.openBox<VideoProgress>(PROGRESS_BOX);
         this.studyDataBox = await store.openBox<LearnReport>(STUDY_DATA_BOX);
+        this.studyMetaBox = await store.openBox<KeptReportMeta>(STUDY_META_BOX);
+        await this._loadKept();
         this.isReady = true;
         log('progressBox初始化完成');
+        this._notify();
         return true;
       } catch (e) {
         log('progressBox初始化失败: ', e);
@@ -107,6 +196,69 @@ export class DBManager {
     })();
     return this._setup;
   }
+
+  private async _loadKept(): Promise<void> {
+    const [reports, metas] = await Promise.all([this.studyDataBox!.entries(), this.studyMetaBox!.entries()]);
+    const byCode = new Map(metas);
+    for (const [code, report] of reports) {
+      const m = byCode.get(code);
+      // Reports kept before owners were recorded belong to the enrolment they carry.
+      this._kept.set(
+        code,
+        m && typeof m.account === 'string' ? m : freshMeta(enrolmentText(report.buser) ?? ''),
+      );
+      byCode.delete(code);
+    }
+    // Meta whose report was delivered just before a crash.
+    for (const code of byCode.keys()) void this._dropMeta(code);
+  }
+
+  // ---- the signed-in trainee ----
+
+  /**
+   * Adds enrolments of the signed-in trainee (the current one, those of the plan list). New ones
+   * start a resend: this is how the reports kept for them go out at start and after a sign-in.
+   */
+  noteEnrolments(busers: readonly unknown[]): void {
+    const mine = (this._mine ??= new Set());
+    let added = false;
+    for (const b of busers) {
+      const t = enrolmentText(b);
+      if (t !== null && !mine.has(t)) {
+        mine.add(t);
+        added = true;
+      }
+    }
+    if (!added) return;
+    this._notify();
+    if (this.isUploading) this._rerun = true;
+    else void this.uploadHistoryFailData();
+  }
+
+  /** The session ended: nobody's reports go out until the next trainee is known. */
+  forgetTrainee(): void {
+    if (this._mine === null) return;
+    this._mine = null;
+    this._notify();
+  }
+
+  /** Signing out: forget the trainee and remove the lesson positions. Kept reports stay, bound to their owner. */
+  async signOut(): Promise<void> {
+    this.forgetTrainee();
+    if (!(await this.setup())) return;
+    try {
+      const rows = await this.progressBox!.entries();
+      await Promise.all(rows.map(([key]) => this.progressBox!.delete(key)));
+    } catch (e) {
+      log('删除进度失败: ', e);
+    }
+  }
+
+  private _isMine(meta: KeptReportMeta): boolean {
+    return this._mine !== null && this._mine.has(meta.account);
+  }
+
+  // ---- lesson positions ----
 
   async getProgress(jobId: string, vid: string, bUser: string): Promise<number> {
     if (!(await this.setup())) return 0;
@@ -127,14 +279,42 @@ export class DBManager {
     }
   }
 
-  /** Keeps `report` under its code; a later report of the same visit replaces it. */
-  async saveUploadFailData(report: LearnReport): Promise<void> {
-    if (!(await this.setup())) return;
+  // ---- kept reports ----
+
+  /**
+   * Keeps `report` under its code; a later report of the same visit replaces it. Resolves false
+   * when the store refused it; a full disk says so once, until a report can be kept again.
+   */
+  async saveUploadFailData(report: LearnReport): Promise<boolean> {
+    if (!(await this.setup())) return false;
     try {
       await this.studyDataBox!.put(report.code, report);
+      this._storageFullShown = false;
+      const account = enrolmentText(report.buser) ?? '';
+      const known = this._kept.get(report.code);
+      if (!known || known.account !== account) {
+        const meta = known ? { ...known, account } : freshMeta(account);
+        this._kept.set(report.code, meta);
+        this._notify();
+        await this.studyMetaBox!.put(report.code, meta);
+      }
+      return true;
     } catch (e) {
       log('保存上报数据失败: ', e);
+      if (isQuotaError(e) && !this._storageFullShown) {
+        this._storageFullShown = true;
+        presentToast(STORAGE_FULL_TEXT);
+      }
+      return false;
     }
+  }
+
+  /**
+   * Keeps the running report of the lesson on screen without sending it, so learning time counted
+   * since the last report survives a killed app: the next resend delivers it.
+   */
+  async keepRunningReport(...args: ReportArgs): Promise<void> {
+    await this.saveUploadFailData(buildLearnReport(...args));
   }
 
   /**
@@ -142,77 +322,166 @@ export class DBManager {
    * sent, so one in flight when the app is killed goes out with the next resend; it is removed on
    * success unless a newer report of the same visit has replaced it meanwhile.
    */
-  async uploadStudyProgress(
-    code: string,
-    job: string,
-    buser: string,
-    entityType: number,
-    entity: number,
-    duration: number,
-    progress: number,
-    startedAtMs: number,
-    endedAtMs: number,
-  ): Promise<number> {
-    const report: LearnReport = {
-      job,
-      buser,
-      entity_type: entityType,
-      entity,
-      duration,
-      progress,
-      started_at: formatDateTime(new Date(startedAtMs)),
-      ended_at: formatDateTime(new Date(endedAtMs)),
-      serial: 0,
-      code,
-    };
+  async uploadStudyProgress(...args: ReportArgs): Promise<number> {
+    const report = buildLearnReport(...args);
     log('上报数据:', report);
     await this.saveUploadFailData(report);
     const json = JSON.stringify(report);
-    this._inFlight.set(json, (this._inFlight.get(json) ?? 0) + 1);
-    let res;
-    try {
-      res = await sendLearnReport(report);
-    } finally {
-      const n = this._inFlight.get(json)! - 1;
-      if (n > 0) this._inFlight.set(json, n);
-      else this._inFlight.delete(json);
-    }
+    const res = await this._send(report);
     if (res.code === 200) {
-      await this._forget(code, json);
+      await this._forget(report.code, json);
       return reportInterval(res.data);
     }
     log('上报数据:', report);
     return FAILED_REPORT_RETRY;
   }
 
-  /** Sends the kept reports one after the other; those the server accepts are removed. */
+  /** Sends after any send of the same code has finished. */
+  private async _send(report: LearnReport) {
+    const code = report.code;
+    for (let prior = this._sending.get(code); prior; prior = this._sending.get(code)) {
+      await prior.catch(() => undefined);
+    }
+    const sending = sendLearnReport(report);
+    this._sending.set(code, sending);
+    try {
+      return await sending;
+    } finally {
+      if (this._sending.get(code) === sending) this._sending.delete(code);
+    }
+  }
+
+  /**
+   * Sends the signed-in trainee's kept reports one after the other, except those set aside; those
+   * the server accepts are removed. A second call while one runs returns at once.
+   */
   async uploadHistoryFailData(): Promise<void> {
     if (this.isUploading) return;
+    await this._resend(false);
+  }
+
+  /** The trainee's "send now": waits for a resend under way, then sends every kept report, set-aside ones too. */
+  async resendAllNow(): Promise<ResendResult> {
+    await this.idle();
+    return this._resend(true);
+  }
+
+  /** Resolves when no resend is running. */
+  async idle(): Promise<void> {
+    while (this._running) await this._running.catch(() => undefined);
+  }
+
+  /** The signed-in trainee's kept reports, set-aside ones included. */
+  async pendingCount(): Promise<number> {
+    await this.setup();
+    let n = 0;
+    for (const m of this._kept.values()) if (this._isMine(m)) n++;
+    return n;
+  }
+
+  /** The trainee's set-aside reports with the server's last answer, for a list on screen. */
+  async setAsideReports(): Promise<{ code: string; lastCode: number | null; lastMsg: string | null }[]> {
+    await this.setup();
+    return [...this._kept]
+      .filter(([, m]) => m.setAside && this._isMine(m))
+      .map(([code, m]) => ({ code, lastCode: m.lastCode, lastMsg: m.lastMsg }));
+  }
+
+  /** Called whenever the pending count may have changed; returns the unsubscribe. */
+  onPendingChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log('listener failed: ', e);
+      }
+    }
+  }
+
+  private _resend(includeSetAside: boolean): Promise<ResendResult> {
     this.isUploading = true;
+    const run = this._resendRun(includeSetAside).finally(() => {
+      this.isUploading = false;
+      if (this._running === run) this._running = null;
+      this._notify();
+      if (this._rerun) {
+        this._rerun = false;
+        void this.uploadHistoryFailData();
+      }
+    });
+    this._running = run;
+    return run;
+  }
+
+  private async _resendRun(includeSetAside: boolean): Promise<ResendResult> {
+    let delivered = 0;
     try {
-      if (!(await this.setup())) return;
+      if (!(await this.setup())) return { delivered, left: 0 };
       const entries = await this.studyDataBox!.entries();
       log('开始处理历史上报数据：', entries.length);
-      // The requests go one at a time; each delete runs while the next request is on its way.
-      const forgetting: Promise<void>[] = [];
+      // Reports written by another copy of the app (a second tab) join with the owner they carry.
       for (const [code, report] of entries) {
+        if (!this._kept.has(code)) this._kept.set(code, freshMeta(enrolmentText(report.buser) ?? ''));
+      }
+      // The requests go one at a time; each store write runs while the next request is on its way.
+      const writing: Promise<void>[] = [];
+      for (const [code, report] of entries) {
+        const meta = this._kept.get(code);
+        // Gone since the snapshot (delivered live), someone else's, set aside, or on the wire now.
+        if (!meta || !this._isMine(meta) || (meta.setAside && !includeSetAside)) continue;
+        if (this._sending.has(code)) continue;
         const json = JSON.stringify(report);
-        if (this._inFlight.has(json)) continue;
-        const res = await sendLearnReport(report);
+        const sending = sendLearnReport(report);
+        this._sending.set(code, sending);
+        let res;
+        try {
+          res = await sending;
+        } finally {
+          if (this._sending.get(code) === sending) this._sending.delete(code);
+        }
         if (res.code === 200) {
-          forgetting.push(this._forget(code, json));
+          delivered++;
+          writing.push(this._forget(code, json));
           log('上报成功：', report);
         } else if (SESSION_ENDED.includes(res.code)) {
           // The session is over: every further request would end it again and rebuild the sign-in
           // screen under the user's fingers. The rest wait for the next resend.
           break;
+        } else if (res.code !== LOCAL_FAILURE) {
+          writing.push(this._refused(code, res.code, res.msg));
         }
       }
-      await Promise.all(forgetting);
+      await Promise.all(writing);
     } catch (e) {
       log('历史上报失败: ', e);
-    } finally {
-      this.isUploading = false;
+    }
+    let left = 0;
+    for (const m of this._kept.values()) if (this._isMine(m)) left++;
+    return { delivered, left };
+  }
+
+  /** The server said no to a resend; the third time in a row sets the report aside. */
+  private async _refused(code: string, lastCode: number, lastMsg: string): Promise<void> {
+    const known = this._kept.get(code);
+    if (!known) return;
+    const refusals = known.refusals + 1;
+    const meta: KeptReportMeta = {
+      ...known,
+      refusals,
+      lastCode,
+      lastMsg,
+      setAside: known.setAside || refusals >= REFUSALS_TO_SET_ASIDE,
+    };
+    this._kept.set(code, meta);
+    try {
+      await this.studyMetaBox?.put(code, meta);
+    } catch (e) {
+      log('保存上报数据失败: ', e);
     }
   }
 
@@ -223,7 +492,22 @@ export class DBManager {
    */
   private async _forget(code: string, json: string): Promise<void> {
     try {
-      await this.studyDataBox?.deleteIf(code, (kept) => JSON.stringify(kept) === json, { relaxed: true });
+      const hit = await this.studyDataBox?.deleteIf(code, (kept) => JSON.stringify(kept) === json, {
+        relaxed: true,
+      });
+      if (hit) {
+        this._kept.delete(code);
+        this._notify();
+        await this._dropMeta(code);
+      }
+    } catch (e) {
+      log('删除上报数据失败: ', e);
+    }
+  }
+
+  private async _dropMeta(code: string): Promise<void> {
+    try {
+      await this.studyMetaBox?.deleteIf(code, () => true, { relaxed: true });
     } catch (e) {
       log('删除上报数据失败: ', e);
     }
@@ -232,3 +516,13 @@ export class DBManager {
 
 /** The work the root starts each time the app comes to the foreground. */
 export const resendKeptReports = (): Promise<void> => DBManager.getInstance().uploadHistoryFailData();
+
+/** The signed-in trainee's learning reports not yet delivered, set-aside ones included. */
+export const pendingReportCount = (): Promise<number> => DBManager.getInstance().pendingCount();
+
+/** Sends every kept report of the signed-in trainee now, set-aside ones too. */
+export const resendAllReportsNow = (): Promise<ResendResult> => DBManager.getInstance().resendAllNow();
+
+/** Listens for changes of the pending count; returns the unsubscribe. */
+export const onPendingReportsChange = (listener: () => void): (() => void) =>
+  DBManager.getInstance().onPendingChange(listener);

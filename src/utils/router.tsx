@@ -81,6 +81,14 @@ export const routes: Record<string, PageLoader> = {
     () => import('../pages/exam/exam_describe_page'),
     (m) => m.ExamDescribePage,
   ),
+  practical_describe_page: page(
+    () => import('../pages/practical/practical_describe_page'),
+    (m) => m.PracticalDescribePage,
+  ),
+  practical_result_page: page(
+    () => import('../pages/practical/practical_result_page'),
+    (m) => m.PracticalResultPage,
+  ),
 };
 
 /** Extra routes that tests register to stand in for pages. */

@@ -21,6 +21,8 @@ import { MyPage } from './my_page';
 import { DEFAULT_AVATAR_URL } from './avatar';
 import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page';
 import { MemoryStore, fakeDevice as fakeDeviceWith } from '../../test/app_fixture';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { DBManager, VideoProgress } from '../../utils/db_helper';
 
 const memoryStore = () => new MemoryStore();
 
@@ -252,6 +254,10 @@ describe('SettingPage', () => {
   ])(
     '"%s" then "确定" signs out to the sign-in screen and tells the server nothing',
     async (trigger, question) => {
+      installPlatform({ boxes: memoryBoxStore() });
+      DBManager.reset();
+      const db = DBManager.getInstance();
+      await db.addProgress(new VideoProgress('3', 'card:7', 4, '12'));
       await openSettings();
       const sentBefore = http.sent.length;
       fireEvent.click(screen.getByText(trigger));
@@ -262,6 +268,9 @@ describe('SettingPage', () => {
       expect(find(StateController).loginFlag.value).toBe(0);
       await waitFor(() => expect(app.body.value.kind).toBe('login'));
       expect(http.sent.length).toBe(sentBefore);
+      // The next trainee on this phone finds no lesson positions of this one.
+      expect(await db.getProgress('3', 'card:7', '12')).toBe(0);
+      DBManager.reset();
     },
   );
 

@@ -19,6 +19,7 @@ import {
 import { getChannelName } from '../../network/lm_request';
 import { log } from '../../utils/log';
 import { AppColors } from '../../theme/theme';
+import { DBManager } from '../../utils/db_helper';
 
 const ENV_COLOR = '#6648DC';
 
@@ -79,6 +80,7 @@ export class ProxySettingPageState extends BasePageState {
 
   /** Signs out without the sign-in route: the rebuilt root shows the sign-in screen itself. */
   async loginOut(): Promise<void> {
+    await DBManager.getInstance().signOut();
     await removeLocalStorage(KEY_TOKEN);
     find(StateController).updateToken('');
     appState.current?.updateUI();

@@ -4,6 +4,7 @@ import { find } from '../../utils/rx';
 import { StateController } from '../../utils/controllers';
 import { routerToNamed } from '../../utils/router';
 import { turnToLogin } from '../../network/lm_request';
+import { DBManager } from '../../utils/db_helper';
 import { openAgreement, PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import type { DialogButton } from '../../ui/dialogs';
 import { AppColors } from '../../theme/theme';
@@ -39,6 +40,8 @@ export class SettingPageState extends BasePageState {
     if (answer !== true) return;
     // The next sign-in may be another trainee: forget the enrolment before leaving.
     find(StateController).buser = null;
+    // Lesson positions go; kept reports stay for their owner's next sign-in.
+    await DBManager.getInstance().signOut();
     await turnToLogin();
   }
 }
