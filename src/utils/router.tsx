@@ -81,6 +81,18 @@ export const routes: Record<string, PageLoader> = {
     () => import('../pages/exam/exam_describe_page'),
     (m) => m.ExamDescribePage,
   ),
+  'exam-detail-page': page(
+    () => import('../pages/exam/exam_detail_page'),
+    (m) => m.ExamDetailPage,
+  ),
+  'exam-result-page': page(
+    () => import('../pages/exam/exam_result_page'),
+    (m) => m.ExamResultPage,
+  ),
+  'exam-answer-page': page(
+    () => import('../pages/exam/exam_answer_page'),
+    (m) => m.ExamAnswerPage,
+  ),
   practical_describe_page: page(
     () => import('../pages/practical/practical_describe_page'),
     (m) => m.PracticalDescribePage,
