@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { setupApp } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { NavigatorView } from '../../ui/navigator_view';
 import { ExamDescribePage } from './exam_describe_page';
+import { ExamAnswerPage } from './exam_answer_page';
+import { ExamResultPage } from './exam_result_page';
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
 
@@ -75,5 +77,113 @@ describe('exam overview', () => {
     const again = renderPage((route) => <ExamDescribePage args={{ buser: 1, job: 2 }} route={route} />, app2);
     await screen.findByText('安全基础理论考试');
     expect(again.container.querySelector('.exam-records')).toBeNull();
+  });
+});
+
+const option = (id: number, title: string, right?: boolean) => ({
+  id,
+  title,
+  ...(right ? { is_right: 1 } : {}),
+});
+
+const RECORD = {
+  questions: [
+    {
+      index: 1,
+      type: 120002,
+      title: '下列属于燃气泄漏迹象的有？',
+      score: '2',
+      parse: '蓝色火焰是正常燃烧。',
+      options: [
+        option(11, '闻到臭味'),
+        option(12, '听到嘶嘶声', true),
+        option(13, '火焰呈蓝色'),
+        option(14, '表在走', true),
+      ],
+    },
+    { index: 2, type: 120003, title: '可以用明火检漏。', options: [option(21, '正确'), option(22, '错误')] },
+    {
+      index: 3,
+      type: 120001,
+      title: '未作答的题',
+      score: 1.5,
+      options: [option(31, '甲', true), option(32, '乙')],
+    },
+  ],
+  user_answers: [
+    { index: '1', answers: [12] },
+    { index: '2', answers: ['21'] },
+  ],
+  review_results: [
+    { index: 1, is_right: false, score: 0 },
+    { index: 2, is_right: true, score: '0.25' },
+    { index: 3, is_right: false, score: 0 },
+  ],
+};
+
+describe('answer review', () => {
+  it('marks chosen and right options, lists the right letters and colours the card by the marking', async () => {
+    const app = setupApp({ '/api/job/exam/record-detail': ok(RECORD) });
+    const view = renderPage(
+      (route) => <ExamAnswerPage args={{ recordId: 700, title: '燃气法规小测' }} route={route} />,
+      app,
+    );
+    await screen.findByText('下列属于燃气泄漏迹象的有？');
+    const page = () =>
+      view.container.querySelector('.exam-pager-page:not([aria-hidden="true"])') as HTMLElement;
+    const classes = [...page().querySelectorAll('.exam-option')].map((o) => o.className);
+    expect(classes).toEqual([
+      'exam-option',
+      'exam-option selected right',
+      'exam-option',
+      'exam-option right',
+    ]);
+    // A letter and a space per right option.
+    expect(page().querySelector('.exam-right-answer')!.textContent).toBe('正确答案: B D ');
+    expect(page().querySelector('.exam-user-score')!.textContent).toBe('0.0分');
+    expect(within(page()).getByText('[2.0分]', { exact: false })).toBeInTheDocument();
+    expect(app.server.sent[0].body).toEqual({ record: '700' });
+
+    act(() => void fireEvent.click(screen.getByRole('button', { name: /^答题卡/ })));
+    const cells = [...view.container.querySelectorAll('.exam-card-cell')].map((c) => c.className);
+    // Wrong, right, and white for the unanswered one although it was marked wrong.
+    expect(cells).toEqual(['exam-card-cell wrong current', 'exam-card-cell right', 'exam-card-cell open']);
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '第2题' })));
+    await screen.findByText('0.25分');
+    expect(page().querySelector('.exam-right-answer')!.textContent).toBe('题目设置不显示正确答案');
+    expect(page().querySelectorAll('.exam-option.wrong')).toHaveLength(0);
+    expect(view.container.querySelector('.exam-card-cell')).toBeNull();
+  });
+
+  it('fails the load on a record without review results', async () => {
+    const app = setupApp({ '/api/job/exam/record-detail': ok({ ...RECORD, review_results: undefined }) });
+    renderPage((route) => <ExamAnswerPage args={{ recordId: 700 }} route={route} />, app);
+    expect(await screen.findByText(/页面加载出错,点击刷新/)).toBeInTheDocument();
+    expect(screen.getByText('考试')).toBeInTheDocument();
+  });
+});
+
+describe('exam result', () => {
+  it.each([
+    [{ is_qualified: 1, use_score: 85 }, '合格', 'exam_img_qualified.png', '85'],
+    [{ is_qualified: 0, use_score: 85.5 }, '不合格', 'exam_img_unqualified.png', '85.5'],
+  ])('%j', (args, outcome, picture, score) => {
+    const app = setupApp();
+    const view = renderPage(
+      (route) => (
+        <ExamResultPage
+          args={{ ...args, buser_name: '李明', exam_title: '安全基础理论考试', duration: 725 }}
+          route={route}
+        />
+      ),
+      app,
+    );
+    expect(screen.getByText(outcome, { selector: 'dd' })).toBeInTheDocument();
+    expect(screen.getByText(score)).toHaveClass('exam-result-score');
+    expect(screen.getByText('12分05秒')).toBeInTheDocument();
+    expect(screen.getByText('李明')).toBeInTheDocument();
+    expect(view.container.querySelector('.exam-result-picture')!.getAttribute('src')).toBe(
+      'images/' + picture,
+    );
   });
 });
