@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // Defaults point at the mock server that `npm start` runs on loopback.
@@ -15,7 +16,7 @@ export default defineConfig(({ mode, command }) => {
   const privacyHost = env.VITE_PRIVACY_HOST || process.env.VITE_PRIVACY_HOST || agreementHost;
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), appShellWorker()],
     define: {
       __API_BASE_URL__: JSON.stringify(api),
       __AGREEMENT_HOST__: JSON.stringify(agreementHost),
@@ -29,3 +30,41 @@ export default defineConfig(({ mode, command }) => {
     preview: { host: '127.0.0.1', port: 5173 },
   };
 });
+
+/**
+ * The installable web app: a manifest and a service worker that keeps the app shell (the built
+ * files and pictures), so a trainee who opened the app once gets it again without a network. API
+ * replies are never cached by the worker; screens keep what they need themselves. A new worker waits
+ * until every window of the old version is closed (no skip-waiting, no claiming of open pages), so a
+ * new version takes over at the next start and never in the middle of a lesson or an exam. The app
+ * registers the worker itself, after its first screen (`platform/shell_worker`).
+ */
+function appShellWorker() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Korrin培训',
+      short_name: 'Korrin培训',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#64B6F7',
+      theme_color: '#2196F3',
+      icons: [
+        { src: 'images/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'images/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}

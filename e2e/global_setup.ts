@@ -9,6 +9,8 @@ import { serveStatic, type StaticServer } from './lib/static_server';
 export interface E2EStack {
   mockUrl: string;
   appUrl: string;
+  /** The folder of the built app that appUrl serves. */
+  appDir: string;
 }
 
 declare module 'vitest' {
@@ -36,7 +38,7 @@ export default async function setup(project: TestProject) {
       const out = await buildApp({ apiBase: mock.url, outDir: `${E2E_OUT_DIR}/w${i + 1}` });
       const app = await serveStatic(out);
       apps.push(app);
-      return { mockUrl: mock.url, appUrl: app.url };
+      return { mockUrl: mock.url, appUrl: app.url, appDir: out };
     }),
   );
   const failed = results.find((r) => r.status === 'rejected');

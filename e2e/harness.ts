@@ -20,6 +20,7 @@ function stack() {
 
 export const appUrl = (): string => stack().appUrl;
 export const mockUrl = (): string => stack().mockUrl;
+export const appDir = (): string => stack().appDir;
 
 const ARTIFACTS = join(REPO_ROOT, '.e2e-artifacts');
 
@@ -102,6 +103,18 @@ export async function openApp(opts: OpenOptions = {}): Promise<Page> {
   await page.goto(startAddress(opts.link));
   await whenNavigatorReady(page);
   return page;
+}
+
+/**
+ * A bare phone-sized context that the harness closes after the test, for tests that load the app in
+ * a way openApp does not (scripts off, offline service-worker starts).
+ */
+export async function newPhoneContext(
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const context = await requireBrowser().newContext({ ...PHONE, ...extra });
+  openContexts.add(context);
+  return context;
 }
 
 function startAddress(link?: string): string {

@@ -85,6 +85,10 @@ describe('first start', () => {
     // A browser keeps a window open that it did not open by script, so the app empties itself.
     await expect.poll(() => page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
     expect(await exitCode(page)).toBe(0);
+    // Not a blank page: it says the app has ended and offers a fresh start.
+    await expectVisible(page.getByRole('heading', { name: 'Korrin培训已关闭' }));
+    await page.getByRole('button', { name: '重新打开' }).tap();
+    await expectVisible(consentTitle(page));
 
     page = await reload(page);
     await expectVisible(consentTitle(page));

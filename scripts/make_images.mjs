@@ -322,3 +322,22 @@ const expand = marks([mark(8, 8, 1, 1), mark(56, 8, -1, 1), mark(8, 56, 1, -1), 
 const shrink = marks([mark(26, 26, -1, -1), mark(38, 26, 1, -1), mark(26, 38, -1, 1), mark(38, 38, 1, 1)]);
 icon('icon_course_full.png', WH, expand);
 icon('icon_course_full_exit.png', WH, shrink);
+// Icons of the installable web app: the launcher's flame on a full square of the app's blue, the
+// flame inside the middle 70 % so a round or squircle mask never cuts it.
+const appIcon = (size) =>
+  png(
+    size,
+    size,
+    (x, y) => {
+      const k = 192 / (size * 0.7);
+      const fx = (x - size / 2) * k + 96,
+        fy = (y - size / 2) * k + 96;
+      const fl =
+        Math.hypot((fx - 96) * 1.4, fy - 112) < 36 ||
+        (fy < 112 && fy > 44 && Math.abs(fx - 96) < (fy - 44) * 0.45);
+      return fl ? W : B;
+    },
+    out + `/app_icon_${size}.png`,
+  );
+appIcon(192);
+appIcon(512);

@@ -66,6 +66,31 @@ async function main() {
       <MyApp app={app} />
     </StrictMode>,
   );
+  if (!import.meta.env.DEV) {
+    afterFirstScreen(app, () => void import('./platform/shell_worker').then((m) => m.registerShellWorker()));
+  }
+}
+
+/**
+ * Runs `work` once the page has loaded, the root shows a screen and the browser is idle, so what it
+ * downloads (the service worker and the shell it keeps) never competes with the first start.
+ */
+function afterFirstScreen(app: MyAppState, work: () => void): void {
+  const idle = () => {
+    if (window.requestIdleCallback) window.requestIdleCallback(work, { timeout: 5000 });
+    else window.setTimeout(work, 1000);
+  };
+  const whenShown = () => {
+    if (app.body.value.kind !== 'pending') return idle();
+    const unsubscribe = app.body.subscribe(() => {
+      if (app.body.value.kind === 'pending') return;
+      unsubscribe();
+      // The frame after the change is the one that paints the screen.
+      requestAnimationFrame(() => setTimeout(idle, 0));
+    });
+  };
+  if (document.readyState === 'complete') whenShown();
+  else window.addEventListener('load', whenShown, { once: true });
 }
 
 void main();

@@ -17,7 +17,7 @@ declare global {
  * Runs in the page before its scripts: notes the first frame in which the text is on screen. Kept
  * as source text: a compiled function may carry helpers that do not exist inside the page.
  */
-const watchForText = (text: string) => `(() => {
+export const watchForText = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
   const seen = () => {
     const el = [...document.querySelectorAll('body *')].find(

@@ -11,4 +11,6 @@ import './vod';
 import './documents';
 import './learn';
 import './exam';
+import './legacy';
+import './certificates';
 import './practical';

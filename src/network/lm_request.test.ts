@@ -260,6 +260,35 @@ describe('signing', () => {
     expect(header(http.last, 'User-Agent')).toBe('QLT/2.3.1 (Android13 BP; D; Scale/2.0)');
   });
 
+  it('sends every header value as printable ASCII and signs the values it sends', async () => {
+    installPlatform({
+      device: {
+        info: async () => ({
+          osRelease: '14',
+          brand: 'HONOR',
+          product: 'Magic5 Pró',
+          device: '荣耀',
+          androidId: 'id',
+          apiLevel: 34,
+        }),
+        packageInfo: async () => ({ version: '2.3.1', buildNumber: '231' }),
+        channel: async () => null,
+      },
+    });
+    global.version.set('2.3.1-βeta');
+    await setLocalStorage(KEY_CONSENT, 'true');
+    await setLocalStorage(KEY_TOKEN, 'tök\nen');
+    await lmRequest('/api/buser/me', { method: Methods.post });
+    const req = http.last;
+    for (const [, value] of req.headers) expect(value).toMatch(/^[\x20-\x7e]*$/);
+    expect(header(req, 'User-Agent')).toBe('QLT/2.3.1-eta (Android14 HONORMagic5 Pro; unknown; Scale/2.0)');
+    expect(header(req, 'authorization')).toBe('Bearer tok en');
+    const signed = `x-tamvik-custom-code=Norvale&x-tamvik-nonce=${NONCE}&x-tamvik-version=2.3.1-eta`;
+    expect(header(req, 'X-Tamvik-Signature')).toBe(
+      md5hex(canonical({ path: '/api/buser/me', signed, json: '{}' })),
+    );
+  });
+
   it('reads nonce and version at each request, from a GlobalState it registers on first use', async () => {
     resetRegistry();
     register(new StateController());

@@ -2,9 +2,10 @@ import md5 from 'blueimp-md5';
 import { LMResponse, parseEnvelope } from './lm_response';
 import { find, isRegistered, register } from '../utils/rx';
 import { GlobalState, ProxyController, StateController } from '../utils/controllers';
-import { getPlatform, type DeviceInfo, type HttpRequest } from '../platform';
+import { getPlatform, type HttpRequest } from '../platform';
 import { getLocalStorage, removeLocalStorage, KEY_CONSENT, KEY_SECRET, KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
+import { headerText, userAgent } from './user_agent';
 import { presentToast } from '../ui/toast';
 import { appState } from '../utils/app_keys';
 import { isRootRoute } from '../utils/navigator';
@@ -106,10 +107,6 @@ export function injectBuser(params: Record<string, unknown>, buser: unknown): Re
   return params;
 }
 
-export function userAgent(version: string, d: DeviceInfo): string {
-  return `QLT/${version} (Android${d.osRelease} ${d.brand}${d.product}; ${d.device}; Scale/2.0)`;
-}
-
 /** Base URL and path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   const a = base.endsWith('/');
@@ -196,6 +193,8 @@ async function buildRequest(
   }
   const proxy = proxyController();
   if (proxy?.profiler) headers.push(['X-Tamvik-Profiler', 'true']);
+  // Before signing: the server checks the signature against the values as they arrive.
+  for (const h of headers) h[1] = headerText(h[1]);
 
   headers[4] = ['X-Tamvik-Signature', md5(getSign(path, method, headers, params, secret ?? '', needAuth))];
 

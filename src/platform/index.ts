@@ -18,11 +18,13 @@ import { createKeepAwake, type KeepAwake } from './wake_lock';
 import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { createStatusBar, type StatusBarControl } from './status_bar';
+import { createGallerySaver, type GallerySaver } from './gallery_saver';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
 export type { StatusBarControl } from './status_bar';
+export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -38,6 +40,7 @@ export interface Platform {
   boxes: BoxStore;
   network: NetworkStatus;
   statusBar: StatusBarControl;
+  gallery: GallerySaver;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -53,6 +56,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
   statusBar: createStatusBar,
+  gallery: createGallerySaver,
 };
 
 const impls: Partial<Platform> = {};

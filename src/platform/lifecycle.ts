@@ -78,8 +78,36 @@ function webLifecycle(): AppLifecycle {
       window.dispatchEvent(new CustomEvent(WEB_EXIT_EVENT, { detail: code }));
       document.getElementById('root')?.replaceChildren();
       window.close();
+      // A browser keeps a window open that a script did not open: say that the app has ended
+      // instead of leaving a blank page, and offer a fresh start.
+      showClosedPage();
     },
   };
+}
+
+/** Plain DOM: the app's own views are gone by now. */
+function showClosedPage(): void {
+  if (document.querySelector('.app-closed')) return;
+  const page = document.createElement('main');
+  page.className = 'app-closed';
+  page.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+    'gap:16px;padding:24px;background:#fff;color:#212228;text-align:center;font-size:16px;';
+  const title = document.createElement('h1');
+  title.textContent = 'Korrin培训已关闭';
+  title.style.cssText = 'margin:0;font-size:20px;';
+  const text = document.createElement('p');
+  text.textContent = '您可以关闭此页面，或重新打开应用。';
+  text.style.cssText = 'margin:0;color:#4f5059;';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = '重新打开';
+  again.style.cssText =
+    'min-width:160px;min-height:44px;border:0;border-radius:22px;background:#1565c0;color:#fff;font-size:16px;';
+  // A fresh start: without the link the app was opened with.
+  again.addEventListener('click', () => window.location.replace(window.location.pathname));
+  page.append(title, text, again);
+  document.body.append(page);
 }
 
 export function createLifecycle(): AppLifecycle {

@@ -1,23 +1,8 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { log } from '../utils/log';
+import { apkInstaller } from './shell';
 import type { UpdateEvent, UpdateStatus, Updater } from './types';
-
-/**
- * Native installer of the Android shell. Its implementation lives in the Android project, not in
- * this repository. Contract: `install({ path })` takes the `file://` URI of a package in the
- * app's cache directory, hands it to the system package installer (through the shell's file
- * provider) and resolves as soon as the installer has been started. When the user has not allowed
- * the app to install packages it rejects with the code "PERMISSION_NOT_GRANTED".
- */
-export interface ApkInstallerPlugin {
-  install(opts: { path: string }): Promise<void>;
-}
-
-let installer: ApkInstallerPlugin | null = null;
-function apkInstaller(): ApkInstallerPlugin {
-  return (installer ??= registerPlugin<ApkInstallerPlugin>('ApkInstaller'));
-}
 
 const APK_MIME = 'application/vnd.android.package-archive';
 // Bytes per bridge call when writing the package natively; each call carries its own base64 text,

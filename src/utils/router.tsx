@@ -93,6 +93,38 @@ export const routes: Record<string, PageLoader> = {
     () => import('../pages/exam/exam_answer_page'),
     (m) => m.ExamAnswerPage,
   ),
+  step_page: page(
+    () => import('../pages/home/home_step_page'),
+    (m) => m.HomeStepPage,
+  ),
+  step_page_1: page(
+    () => import('../pages/home/step_pages'),
+    (m) => m.StepPage1,
+  ),
+  step_page_2: page(
+    () => import('../pages/home/step_pages'),
+    (m) => m.StepPage2,
+  ),
+  step_page_3: page(
+    () => import('../pages/home/step_pages'),
+    (m) => m.StepPage3,
+  ),
+  step_page_4: page(
+    () => import('../pages/home/step_pages'),
+    (m) => m.StepPage4,
+  ),
+  step_page_done: page(
+    () => import('../pages/home/step_page_done'),
+    (m) => m.StepPageDone,
+  ),
+  statistics: page(
+    () => import('../pages/statistics/statistics_page'),
+    (m) => m.StatisticsPage,
+  ),
+  'certificate-page': page(
+    () => import('../pages/my/certificate_page'),
+    (m) => m.CertificatePage,
+  ),
   practical_describe_page: page(
     () => import('../pages/practical/practical_describe_page'),
     (m) => m.PracticalDescribePage,
