@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
+import type { OptionModel, QuestionItemModel } from '../../models/exam/question_item_model';
 import { usePageState, type PageProps } from '../base_page';
 import { AppBar } from '../../ui/common_ui';
 import { navigatorState } from '../../utils/app_keys';
@@ -32,6 +33,8 @@ function Questions({ state }: { state: ExamDetailPageState }) {
   const revision = useRx(state.answers);
   const size = useRx(state.textSize.size);
   const pager = useRef<PagerHandle | null>(null);
+  // Stable, so the question screens around the shown one are not drawn again at every move.
+  const onTap = useCallback((q: QuestionItemModel, o: OptionModel) => state.toggle(q, o), [state]);
   const count = state.questionCount;
   return (
     <div className="exam-body">
@@ -46,7 +49,7 @@ function Questions({ state }: { state: ExamDetailPageState }) {
             letters={state.letters}
             textSize={size}
             revision={revision}
-            onTap={(q, o) => state.toggle(q, o)}
+            onTap={onTap}
           />
         )}
       />

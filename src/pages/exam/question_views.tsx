@@ -2,6 +2,8 @@
 // card and the text size sheet.
 import {
   memo,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -224,7 +226,7 @@ export function QuestionPager({
 
   handle.current = {
     slideTo(i) {
-      if (i < 0 || i >= count || i === current || target !== null) return;
+      if (i < 0 || i >= count || Math.abs(i - current) !== 1 || target !== null) return;
       setTarget(i);
     },
     jumpTo(i) {
@@ -242,7 +244,7 @@ export function QuestionPager({
     }
     const el = track.current;
     if (!el) return;
-    void el.offsetWidth;
+    // Transition and position change together: the new transition applies to this change.
     place(target, 0, true);
     let done = false;
     const finish = () => {
@@ -293,10 +295,16 @@ export function QuestionPager({
     else place(current, 0, true);
   };
 
-  const lo = Math.max(0, Math.min(current, target ?? current) - 1);
-  const hi = Math.min(count - 1, Math.max(current, target ?? current) + 1);
-  const pages: number[] = [];
-  for (let i = lo; i <= hi; i++) pages.push(i);
+  // A slide goes to a neighbour, which is drawn already: the tap adds no page.
+  // The pages around the question shown, and for a while those around the one before it: the new
+  // neighbour is drawn in a transition after a slide, so the frame that ends the slide stays light.
+  const [center, setCenter] = useState(current);
+  useEffect(() => {
+    if (center !== current) startTransition(() => setCenter(current));
+  }, [center, current]);
+  const pages = [...new Set([center - 1, center, center + 1, current - 1, current, current + 1])]
+    .filter((i) => i >= 0 && i < count)
+    .sort((a, b) => a - b);
   return (
     <div
       className="exam-pager"
