@@ -221,7 +221,10 @@ export function QuestionPager({
     const el = track.current;
     if (!el) return;
     el.style.transition = animate ? `transform ${SLIDE_MS}ms linear` : 'none';
-    el.style.transform = `translate3d(calc(${-pos * 100}% + ${px}px), 0, 0)`;
+    // Pixels, not a calc() of percent and pixels, so the compositor can run the slide by itself.
+    el.style.transform = px
+      ? `translate3d(${-pos * width() + px}px, 0, 0)`
+      : `translate3d(${-pos * 100}%, 0, 0)`;
   };
 
   handle.current = {
@@ -250,8 +253,11 @@ export function QuestionPager({
     const finish = () => {
       if (done) return;
       done = true;
-      setTarget(null);
-      onSettled(target);
+      // Drawn in a task of its own rather than inside the frame that ends the slide.
+      setTimeout(() => {
+        setTarget(null);
+        onSettled(target);
+      }, 0);
     };
     el.addEventListener('transitionend', finish, { once: true });
     const t = setTimeout(finish, SLIDE_MS + 60);
