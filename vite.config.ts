@@ -5,6 +5,10 @@ import pkg from './package.json' with { type: 'json' };
 
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
+// The video service's play-information address in production; "{region}" stands for the lesson's
+// region. Other builds use the mock's stand-in on the API server, so they talk to that server only.
+const VOD_SERVICE = 'https://vod.{region}.aliyuncs.com/';
+const MOCK_VOD_PATH = '/vod-openapi/';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -12,15 +16,31 @@ export default defineConfig(({ mode, command }) => {
   if (command === 'build' && mode === 'production' && !/^https:\/\//i.test(api)) {
     throw new Error(`A production build needs an HTTPS API base URL (VITE_API_BASE_URL), got "${api}"`);
   }
+  const vod =
+    env.VITE_VOD_ENDPOINT ||
+    process.env.VITE_VOD_ENDPOINT ||
+    (mode === 'production' ? VOD_SERVICE : api.replace(/\/+$/, '') + MOCK_VOD_PATH);
+  if (command === 'build' && mode === 'production' && !/^https:\/\//i.test(vod)) {
+    throw new Error(
+      `A production build needs an HTTPS video service address (VITE_VOD_ENDPOINT), got "${vod}"`,
+    );
+  }
   const agreementHost = env.VITE_AGREEMENT_HOST || process.env.VITE_AGREEMENT_HOST || api;
   const privacyHost = env.VITE_PRIVACY_HOST || process.env.VITE_PRIVACY_HOST || agreementHost;
+  // Browser stand-ins of the native plug-in: the storage endpoint for images and the face
+  // verification service (the mock serves both).
+  const ossEndpoint = env.VITE_OSS_ENDPOINT || process.env.VITE_OSS_ENDPOINT || api;
+  const faceService = env.VITE_FACE_SERVICE_URL || process.env.VITE_FACE_SERVICE_URL || api;
   return {
     base: './',
     plugins: [react(), appShellWorker()],
     define: {
       __API_BASE_URL__: JSON.stringify(api),
+      __VOD_ENDPOINT__: JSON.stringify(vod),
       __AGREEMENT_HOST__: JSON.stringify(agreementHost),
       __PRIVACY_HOST__: JSON.stringify(privacyHost),
+      __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),
+      __FACE_SERVICE_URL__: JSON.stringify(faceService),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
       __QUIET_LOG__: JSON.stringify(mode === 'production'),

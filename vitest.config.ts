@@ -5,8 +5,11 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE_URL__: JSON.stringify('http://api.test'),
+    __VOD_ENDPOINT__: JSON.stringify('http://vod.test/{region}/'),
     __AGREEMENT_HOST__: JSON.stringify('http://docs.test'),
     __PRIVACY_HOST__: JSON.stringify('http://privacy.test'),
+    __OSS_ENDPOINT__: JSON.stringify('http://127.0.0.1:9'),
+    __FACE_SERVICE_URL__: JSON.stringify('http://127.0.0.1:9'),
     __APP_VERSION__: JSON.stringify('2.3.1'),
     __BUILD_NUMBER__: JSON.stringify('231'),
     __QUIET_LOG__: JSON.stringify(false),

@@ -1,6 +1,10 @@
 declare const __API_BASE_URL__: string;
+/** The video service's play-information address; "{region}" stands for the region. */
+declare const __VOD_ENDPOINT__: string;
 declare const __AGREEMENT_HOST__: string;
 declare const __PRIVACY_HOST__: string;
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
 declare const __QUIET_LOG__: boolean;
+declare const __OSS_ENDPOINT__: string;
+declare const __FACE_SERVICE_URL__: string;

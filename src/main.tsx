@@ -93,4 +93,10 @@ function afterFirstScreen(app: MyAppState, work: () => void): void {
   else window.addEventListener('load', whenShown, { once: true });
 }
 
+// Browser tests and benches reach the photo functions and uploads here; the module loads on first call.
+if (import.meta.env.MODE !== 'production') {
+  (window as unknown as { __tamvikMedia: unknown }).__tamvikMedia = () =>
+    import('./media_test_hooks').then((m) => m.media);
+}
+
 void main();

@@ -7,6 +7,7 @@ import { accountById, signIn } from './accounts';
 import type { MockState, ScriptedReply } from './state';
 import { configureUpdate, describeUpdate, setThrottle, type UpdateOptions } from './update';
 import { listReports, setReportInterval } from './learn';
+import { storageControl } from './object_storage';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -152,6 +153,8 @@ export function controlApp(state: MockState) {
     setReportInterval(state, body.interval);
     return c.json({ ok: true, interval: body.interval ?? null });
   });
+
+  storageControl(state)(app);
 
   app.all('*', (c) => c.json({ error: `no control route ${c.req.method} ${c.req.path}` }, 404));
   return app;

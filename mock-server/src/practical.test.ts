@@ -1,4 +1,5 @@
 // @vitest-environment node
+import OSS from 'ali-oss';
 import { call, session } from './testing';
 import { withMockServer } from './test_server';
 import { markVerified } from './verify';
@@ -15,6 +16,17 @@ async function submit(auth: Auth, duration = 95) {
   const paper = await post(auth, '/api/job/practical/extract', SEEDED);
   const oss = await post(auth, '/api/oss/practical', { buser: 5701 });
   const url = oss.data.baseUrl + oss.data.path;
+  // The storage SDK puts the video where the credentials allow; only then is it registered.
+  const client = new OSS({
+    accessKeyId: oss.data.accessKeyId,
+    accessKeySecret: oss.data.accessKeySecret,
+    stsToken: oss.data.stsToken,
+    bucket: oss.data.bucket,
+    endpoint: oss.data.endpoint,
+    secure: false,
+    sldEnable: true,
+  } as never);
+  await client.multipartUpload(oss.data.path, Buffer.alloc(2000, 1) as never);
   const reply = await post(auth, '/api/job/practical/upload-video', {
     buser: '5701',
     exam_key: paper.data.exam_key,

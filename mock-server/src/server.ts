@@ -9,6 +9,7 @@ import { controlApp } from './control';
 import { cors } from './cors';
 import { handleApi, recordOf, scriptedResponse } from './pipeline';
 import { MockState } from './state';
+import { mountObjectStorage } from './object_storage';
 
 export interface MockServerOptions {
   /** 0 (the default) picks a free port. */
@@ -29,6 +30,9 @@ export interface MockServer {
 
 export function createApp(state: MockState, opts: { quiet?: boolean } = {}) {
   const app = new Hono<{ Bindings: HttpBindings }>();
+
+  // The bucket answers its own preflights (PUT, x-oss-* headers), so it goes before the API's CORS.
+  mountObjectStorage(app, state);
 
   app.use('*', cors());
 

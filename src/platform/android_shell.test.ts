@@ -98,7 +98,7 @@ describe('plug-ins the web layer calls', () => {
         [...s.matchAll(/registerPlugin(?:<[^>]*>)?\(\s*['"](\w+)['"]/g)].map((m) => m[1]),
       ),
     );
-    expect([...names].sort()).toEqual(['ApkInstaller', 'GallerySaver', 'ShellInfo']);
+    expect([...names].sort()).toEqual(['ApkInstaller', 'GallerySaver', 'RPVerify', 'ShellInfo']);
     for (const name of names) {
       const source = java.find((j) => new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`).test(j));
       expect(source, name).toBeDefined();

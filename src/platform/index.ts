@@ -18,12 +18,18 @@ import { createKeepAwake, type KeepAwake } from './wake_lock';
 import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { createStatusBar, type StatusBarControl } from './status_bar';
+import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
+import { createMemoryTempFiles, type TempFiles } from './temp_files';
+import { createFormPoster, type FormPoster } from './form_post';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
 export type { StatusBarControl } from './status_bar';
+export type { RPVerifyPlugin } from './rpverify/definitions';
+export type { TempFiles } from './temp_files';
+export type { FormPoster, FormFile } from './form_post';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
@@ -40,6 +46,9 @@ export interface Platform {
   boxes: BoxStore;
   network: NetworkStatus;
   statusBar: StatusBarControl;
+  rpverify: RPVerifyPlugin;
+  tempFiles: TempFiles;
+  formPoster: FormPoster;
   gallery: GallerySaver;
 }
 
@@ -56,6 +65,9 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
   statusBar: createStatusBar,
+  rpverify: () => RPVerify,
+  tempFiles: () => createMemoryTempFiles(),
+  formPoster: createFormPoster,
   gallery: createGallerySaver,
 };
 

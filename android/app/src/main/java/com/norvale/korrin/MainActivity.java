@@ -2,6 +2,7 @@ package com.norvale.korrin;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.kx.ali.rpverify.RPVerifyPlugin;
 import com.norvale.korrin.shell.ApkInstallerPlugin;
 import com.norvale.korrin.shell.GallerySaverPlugin;
 import com.norvale.korrin.shell.ShellInfoPlugin;
@@ -14,6 +15,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(ApkInstallerPlugin.class);
         registerPlugin(ShellInfoPlugin.class);
         registerPlugin(GallerySaverPlugin.class);
+        registerPlugin(RPVerifyPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
