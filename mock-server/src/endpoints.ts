@@ -15,4 +15,5 @@ import './exam';
 import './legacy';
 import './certificates';
 import './practical';
+import './identity_docs';
 import './oss';

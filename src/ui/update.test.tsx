@@ -150,6 +150,27 @@ describe('prompt buttons', () => {
     expect(execute).not.toHaveBeenCalled();
   });
 
+  it.each([{}, { is_force: 1 }])(
+    'a failed download brings the prompt back, whose 确定 tries again (%o)',
+    async (o) => {
+      reply(200, offer(o));
+      await act(() => checkUpdate());
+      fireEvent.click(screen.getByText('确定'));
+      await settle();
+      emitUpdate('DOWNLOAD_ERROR');
+      await settle();
+      expect(toast).toHaveBeenCalledWith('升级失败,请稍后再试');
+      expect(names()).toEqual(['/', 'dialog']);
+      fireEvent.click(screen.getByText('确定'));
+      await settle();
+      expect(execute).toHaveBeenCalledTimes(2);
+      emitUpdate('DOWNLOADING', '100');
+      emitUpdate('INSTALLING');
+      await settle();
+      expect(names()).toEqual(['/']);
+    },
+  );
+
   it('hands the updater the address, a file name from the hash and the hash to verify', async () => {
     void showUpdateTip('m', URL_, HASH);
     await settle();

@@ -72,15 +72,18 @@ async function showTip(
   apkUrl: string | null | undefined,
   apkHash: string | null | undefined,
 ): Promise<void> {
-  // Closed by a button or the back key; only "确定" goes on to the download.
-  const choice = await pushDialog<Choice>({
-    title: <span style={TITLE_STYLE}>更新提示</span>,
-    message: <span style={MESSAGE_STYLE}>{message}</span>,
-    buttons: buttons.map((b) => ({ ...b, style: BUTTON_STYLE })),
-    barrierDismissible: false,
-    cupertino: true,
-  });
-  if (choice === 'ok') await androidUpload(apkUrl, apkHash);
+  // A failed download brings the prompt back, so "确定" is also the retry.
+  for (;;) {
+    // Closed by a button or the back key; only "确定" goes on to the download.
+    const choice = await pushDialog<Choice>({
+      title: <span style={TITLE_STYLE}>更新提示</span>,
+      message: <span style={MESSAGE_STYLE}>{message}</span>,
+      buttons: buttons.map((b) => ({ ...b, style: BUTTON_STYLE })),
+      barrierDismissible: false,
+      cupertino: true,
+    });
+    if (choice !== 'ok' || (await androidUpload(apkUrl, apkHash))) return;
+  }
 }
 
 /** The optional update prompt: "取消" or "确定". */
@@ -119,13 +122,13 @@ function ProgressView() {
 
 /**
  * Downloads and installs the package with a progress dialog. Failures close the dialog and end in
- * a toast; it never rejects.
+ * a toast; it never rejects. Resolves false when the update failed and may be tried again.
  */
 export async function androidUpload(
   apkUrl: string | null | undefined,
   apkHash: string | null | undefined,
-): Promise<void> {
-  if (!apkUrl) return;
+): Promise<boolean> {
+  if (!apkUrl) return true;
   updatePercent.set('0');
   let close = () => {};
   try {
@@ -143,5 +146,7 @@ export async function androidUpload(
     log('update failed: ', e);
     close();
     showToast('升级失败,请稍后再试');
+    return false;
   }
+  return true;
 }

@@ -125,6 +125,10 @@ export const routes: Record<string, PageLoader> = {
     () => import('../pages/my/certificate_page'),
     (m) => m.CertificatePage,
   ),
+  upload_cer_image_page: page(
+    () => import('../pages/my/upload_cer_image_page'),
+    (m) => m.UploadCerImagePage,
+  ),
   practical_describe_page: page(
     () => import('../pages/practical/practical_describe_page'),
     (m) => m.PracticalDescribePage,

@@ -4,6 +4,7 @@ import { lmRequest, Methods, showToast } from '../../network/lm_request';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { asMap } from '../../models/plan/fields';
+import { getPlatform } from '../../platform';
 
 /** A document as the viewer uses it; built from the extract reply without ever throwing. */
 export interface DocumentData {
@@ -33,6 +34,8 @@ export function parseDocument(data: unknown): DocumentData {
 export const RESUMED_TOAST = '已定位到上次观看位置';
 /** Seconds from opening to the first report. */
 const FIRST_REPORT = 60;
+/** Reading time and the furthest page are kept on the phone this often between reports. */
+export const CHECKPOINT_MS = 10_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -73,6 +76,13 @@ export class ImagePreviewPageState extends BasePageState {
     this.code = getUniCode(`${this.buser}:${this.job}`);
     this.page = this.load(() => this._getData());
     this._scheduleReport(FIRST_REPORT);
+    // What was read since the last report survives a killed app: the next start sends it.
+    this.setInterval(() => this.checkpoint(), CHECKPOINT_MS);
+    this.onDispose(
+      getPlatform('lifecycle').onStateChange((st) => {
+        if (st === 'paused' && !this.disposed) this.checkpoint();
+      }),
+    );
   }
 
   get pageIndex(): number {
@@ -122,7 +132,36 @@ export class ImagePreviewPageState extends BasePageState {
   onPageChanged(i: number): void {
     if (i < 0 || (this.pageCount > 0 && i >= this.pageCount)) return;
     this.currentPage.set(i + 1);
-    if (i > this.furthestPage) this.furthestPage = i;
+    if (i > this.furthestPage) {
+      this.furthestPage = i;
+      if (this._loaded) void this._storePosition();
+    }
+  }
+
+  private _storePosition(): Promise<void> {
+    return DBManager.getInstance().addProgress(
+      new VideoProgress(this.job, this._vid, this.furthestPage, this.buser),
+    );
+  }
+
+  /** Keeps the running report and the furthest page on the phone without sending anything. */
+  checkpoint(): void {
+    if (!this._loaded || this.disposed) return;
+    const now = Date.now();
+    void this._storePosition();
+    const seconds = Math.floor((now - this.openedAt) / 1000);
+    if (seconds <= 0) return;
+    void DBManager.getInstance().keepRunningReport(
+      this.code,
+      this.job,
+      this.buser,
+      this.entityType,
+      this.entity,
+      seconds,
+      this.furthestPage + 1,
+      this.openedAt,
+      now,
+    );
   }
 
   toggleBars(): void {
@@ -144,7 +183,7 @@ export class ImagePreviewPageState extends BasePageState {
       return;
     }
     const db = DBManager.getInstance();
-    const stored = db.addProgress(new VideoProgress(this.job, this._vid, this.furthestPage, this.buser));
+    const stored = this._storePosition();
     const seconds = Math.floor((now - this.openedAt) / 1000);
     if (seconds > 0) {
       const next = await db.uploadStudyProgress(

@@ -20,6 +20,7 @@ import { getChannelName } from '../../network/lm_request';
 import { log } from '../../utils/log';
 import { AppColors } from '../../theme/theme';
 import { DBManager } from '../../utils/db_helper';
+import { proxyHonoured } from '../../platform/http';
 
 const ENV_COLOR = '#6648DC';
 
@@ -39,7 +40,13 @@ function keep(key: string, write: Promise<boolean>): void {
  * The hidden developer settings. Every change goes to the proxy controller at once (the request
  * client reads it on each request) and to the settings store for the next start.
  */
+/** Said on the page when this build does not honour the proxy, whatever the switch says. */
+export const PROXY_OFF_IN_RELEASE_TEXT = '正式版本不经过代理,代理设置仅在调试版本中生效';
+
 export class ProxySettingPageState extends BasePageState {
+  /** Whether this build sends requests through the proxy at all; tests switch it. */
+  static proxyHonoured = proxyHonoured;
+  readonly proxyHonoured = ProxySettingPageState.proxyHonoured;
   readonly proxy = find(ProxyController);
   readonly envLabels: readonly string[] = [...ENV_LABELS];
   readonly selectedEnv = new Rx(this.proxy.env);
@@ -128,6 +135,11 @@ export function ProxySettingPage(props: PageProps) {
         }}
       >
         <div>当前渠道包：{getChannelName()}</div>
+        {!state.proxyHonoured && (
+          <div className="proxy-release-note" role="note" style={{ color: '#c0392b' }}>
+            {PROXY_OFF_IN_RELEASE_TEXT}
+          </div>
+        )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
           <button
             className="proxy-toggle"

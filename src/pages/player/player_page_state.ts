@@ -44,6 +44,7 @@ export const PLAYER_TEXTS = {
   resumed: '已定位到上次播放位置',
   completed: '当前视频播放完成',
   errorPrefix: '播放出错:',
+  retry: '重试',
   punchLoading: '打卡数据加载中……',
   punching: '打卡中……',
   punchConfirm: '视频打卡记录点，点击确定打卡',
@@ -255,7 +256,7 @@ export class PlayerPageState extends BasePageState {
       case 'stateChanged':
         return this._onState(e.state);
       case 'error':
-        return this._onError(e.message);
+        return void this._onError(e.message);
       case 'videoSize':
         log('视频尺寸: ', e.width, 'x', e.height);
         return;
@@ -310,9 +311,21 @@ export class PlayerPageState extends BasePageState {
     }
   }
 
-  private _onError(message: string): void {
+  /** "确定" closes the lesson; "重试" prepares the video again where it was (a stalled answer, a lost connection). */
+  private async _onError(message: string): Promise<void> {
     this.counting = false;
-    void this._closingDialog(PLAYER_TEXTS.errorPrefix + message);
+    const again = await this.showConfirmDialog<boolean>(PLAYER_TEXTS.errorPrefix + message, [
+      { text: '确定', result: false },
+      { text: PLAYER_TEXTS.retry, result: true },
+    ]);
+    if (this.disposed) return;
+    if (again === true) {
+      if (this.position.value > 0) this._storedPosition = this.position.value;
+      this._setLoading(true);
+      this.player.prepare();
+    } else if (again === false) {
+      this.pop();
+    }
   }
 
   /** A dialog whose "确定" closes it and then the page. */
