@@ -1,6 +1,7 @@
 // Exams in a phone-sized Chromium: sitting a paper of 20 questions across a reload, a renderer that
 // dies in the middle of a second exam, the result and the review, and the accessibility check of
 // every exam screen.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
@@ -190,7 +191,8 @@ describe('sitting an exam', () => {
 // ---- accessibility ----
 
 const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the app's content policy allows no inline scripts.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeViolation {
   id: string;
@@ -200,7 +202,7 @@ interface AxeViolation {
 
 /** Critical and serious violations of the screen shown, by rule. */
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: AXE });
+  await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
