@@ -23,3 +23,16 @@ export const FIRST_QUESTION_SHOWN = `
   const pos = document.querySelector('.route-layer:last-child .exam-position span');
   const shown = document.querySelector('.route-layer:last-child .exam-pager-page:not([aria-hidden="true"]) .exam-option');
   return !!pos && pos.textContent === '1/${QUESTIONS}' && !!shown && shown.getBoundingClientRect().height > 0;`;
+
+/**
+ * Resolves once the in-page check (source of a function body) holds. Evaluated as an expression: the
+ * content policy refuses the page's own eval that a string predicate would need.
+ */
+export async function waitUntil(page: Page, check: string, timeoutMs = 30_000): Promise<void> {
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const check = () => { ${check} };
+    const timer = setTimeout(() => reject(new Error('timed out')), ${timeoutMs});
+    const tick = () => (check() ? (clearTimeout(timer), resolve(true)) : requestAnimationFrame(tick));
+    tick();
+  })`);
+}

@@ -5,7 +5,7 @@
 import { median } from '../context';
 import type { BenchCase } from '../types';
 import { CPU_SLOWDOWN, throttle } from '../learning_flow';
-import { FIRST_QUESTION_SHOWN, QUESTIONS, onOverview } from '../exam_flow';
+import { FIRST_QUESTION_SHOWN, QUESTIONS, onOverview, waitUntil } from '../exam_flow';
 
 const SLIDES = 10;
 
@@ -62,12 +62,19 @@ const examSwitch: BenchCase = {
     const browser = await ctx.browser();
     try {
       await page.locator('.route-layer:last-child .exam-start-button').click();
-      await page.waitForFunction(`(() => { ${FIRST_QUESTION_SHOWN} })()`);
+      await waitUntil(page, FIRST_QUESTION_SHOWN);
       await page.waitForTimeout(500);
       await throttle(page, CPU_SLOWDOWN);
+      // The same window with nothing tapped: what the clock's tick and the machine add by themselves.
+      const idle: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await browser.startTracing(page, { categories: ['toplevel'] });
+        await page.waitForTimeout(300);
+        idle.push(longestMainTask(await browser.stopTracing()));
+      }
       const worst: number[] = [];
       for (let i = 0; i < SLIDES; i++) {
-        await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+        await browser.startTracing(page, { categories: ['toplevel'] });
         await page.evaluate(SLIDE);
         worst.push(longestMainTask(await browser.stopTracing()));
         await page.waitForTimeout(150);
@@ -75,7 +82,9 @@ const examSwitch: BenchCase = {
       await throttle(page, 1);
       return {
         value: median(worst),
-        detail: `longest task per slide: ${worst.map((v) => v.toFixed(1)).join(', ')} ms`,
+        detail:
+          `longest task per slide: ${worst.map((v) => v.toFixed(1)).join(', ')} ms; ` +
+          `idle windows of 300 ms: ${idle.map((v) => v.toFixed(1)).join(', ')} ms`,
       };
     } finally {
       await page.context().close();

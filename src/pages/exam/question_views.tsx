@@ -308,7 +308,7 @@ export function QuestionPager({
   useEffect(() => {
     if (center !== current) startTransition(() => setCenter(current));
   }, [center, current]);
-  const pages = [...new Set([center - 1, center, center + 1, current - 1, current, current + 1])]
+  const pages = [...new Set([center - 1, center, center + 1, current])]
     .filter((i) => i >= 0 && i < count)
     .sort((a, b) => a - b);
   return (
