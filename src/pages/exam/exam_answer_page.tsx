@@ -1,6 +1,7 @@
 import { useRef } from 'react';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { ExamAnswerPageState } from './exam_answer_page_state';
 import {
   Position,

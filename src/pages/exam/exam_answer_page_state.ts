@@ -1,9 +1,10 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getPlatform } from '../../platform';
-import { asMap, type JsonMap } from '../../models/plan/fields';
+import type { JsonMap } from '../../models/plan/fields';
 import { LETTERS, QuestionItemModel, asText, buildQuestions } from '../../models/exam/question_item_model';
-import { fetchExamRecordDetail } from '../../api/exam';
+import { getExamRecordDetail } from '../../api/exam';
+import { failText } from '../../api/reply';
 import { TextSize } from './text_size';
 
 /** One finished attempt, question by question, with the marking and the explanations. Read-only. */
@@ -28,9 +29,9 @@ export class ExamAnswerPageState extends BasePageState {
   }
 
   async _getData(): Promise<QuestionItemModel[]> {
-    const res = await fetchExamRecordDetail(this.recordId);
-    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
-    this.record = asMap(res.data) ?? {};
+    const res = await getExamRecordDetail(this.recordId);
+    if (!res.ok) throw new Error(failText(res.msg));
+    this.record = res.data;
     this.initData();
     return this.questions;
   }

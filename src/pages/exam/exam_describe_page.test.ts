@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { settle, standIns } from '../detail/learning_testing';
+import { settle, standIns } from '../../test/page_testing';
 import { ExamDescribePageState } from './exam_describe_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

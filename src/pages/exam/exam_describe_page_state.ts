@@ -1,13 +1,14 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { popAndPushNamed, routerToNamed } from '../../utils/router';
 import { navigatorState } from '../../utils/app_keys';
 import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
-import { asMap, asMaps, num, type JsonMap } from '../../models/plan/fields';
+import { num, type JsonMap } from '../../models/plan/fields';
 import { asText } from '../../models/exam/question_item_model';
-import { RECORDS_PAGE_SIZE, fetchExamDetail, fetchExamRecords, startExamStatus } from '../../api/exam';
+import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
+import { failText } from '../../api/reply';
 
 export const STEP_VERIFY = 100;
 export const STEP_REVIEWING = 200;
@@ -69,9 +70,9 @@ export class ExamDescribePageState extends BasePageState {
   readonly page = this.load(() => this._getData());
 
   async _getData(): Promise<JsonMap> {
-    const res = await fetchExamDetail(this.buser, this.job, this.session);
-    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
-    const detail = asMap(res.data) ?? {};
+    const res = await getExamDetail(this.buser, this.job, this.session);
+    if (!res.ok) throw new Error(failText(res.msg));
+    const detail = res.data;
     this.detail = detail;
     this.countdown = Math.trunc(num(detail.next_test_countdown) ?? 0);
     this.canStart.set((num(detail.can_test) ?? 0) > 0 && this.countdown < 1);
@@ -107,14 +108,13 @@ export class ExamDescribePageState extends BasePageState {
 
   private async _fetchRecords(): Promise<void> {
     const page = this.recordsPage;
-    const res = await fetchExamRecords(this.buser, this.job, page);
-    if (res.code !== 200 || !this.mounted) return;
-    const raw = asMap(res.data)?.list;
-    if (!Array.isArray(raw)) {
-      log('exam records: 数据异常 ', res.data);
+    const res = await getExamRecords(this.buser, this.job, page);
+    if (!res.ok) {
+      log('exam records: ', res.code, ' ', res.msg);
       return;
     }
-    const list = asMaps(raw);
+    if (!this.mounted) return;
+    const list = res.data;
     if (page === 1) this._pages = [];
     this._pages[page - 1] = list;
     if (list.length === RECORDS_PAGE_SIZE) this.recordsPage = page + 1;

@@ -3,7 +3,7 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 import { memoryBoxStore } from '../../test/memory_boxes';
 import { installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
 import { Route } from '../../utils/navigator';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { ExamProgressStore, examKey } from '../../utils/exam_progress_store';
 import {
   ExamDetailPageState,

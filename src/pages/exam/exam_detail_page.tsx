@@ -3,7 +3,7 @@ import type { OptionModel, QuestionItemModel } from '../../models/exam/question_
 import { usePageState, type PageProps } from '../base_page';
 import { AppBar } from '../../ui/common_ui';
 import { navigatorState } from '../../utils/app_keys';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { ExamDetailPageState } from './exam_detail_page_state';
 import {
   AlarmIcon,

@@ -1,13 +1,13 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getPlatform, type LifecycleState } from '../../platform';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { popAndPushNamed } from '../../utils/router';
 import { navigatorState } from '../../utils/app_keys';
 import { pushDialog } from '../../ui/dialogs';
 import { formatDateTime, getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
-import { asMap, type JsonMap } from '../../models/plan/fields';
+import type { JsonMap } from '../../models/plan/fields';
 import {
   LETTERS,
   OptionModel,
@@ -19,6 +19,7 @@ import {
   toggleOption,
 } from '../../models/exam/question_item_model';
 import { extractExam, submitExam, type ExamSubmission } from '../../api/exam';
+import { failText } from '../../api/reply';
 import {
   ExamProgressStore,
   examKey,
@@ -116,9 +117,9 @@ export class ExamDetailPageState extends BasePageState {
     const kept = await this._store.load(this.storeKey);
     if (kept && this._resume(kept)) return this.questions;
     const res = await extractExam(this.buser, this.job, this.session);
-    if (res.code !== 200) throw new Error(res.msg || DETAIL_TEXTS.serverError);
+    if (!res.ok) throw new Error(failText(res.msg));
     this.loaded = true;
-    const paper = asMap(res.data) ?? {};
+    const paper = res.data;
     this.initData(paper);
     this._startTimer(Date.now());
     void this._store.start(this.storeKey, { paper, progress: this._progress() });
@@ -302,15 +303,15 @@ export class ExamDetailPageState extends BasePageState {
     try {
       const res = await submitExam(this.buildSubmission(submitType, endedAt));
       close();
-      if (res.code === 200) {
+      if (res.ok) {
         this.submitted = true;
         this._stopTimer();
         await this._store.remove(this.storeKey);
         showToast(DETAIL_TEXTS.submitted);
-        this._replaceByResult(asMap(res.data) ?? {});
+        this._replaceByResult(res.data);
         return;
       }
-      failure = res.msg || DETAIL_TEXTS.serverError;
+      failure = failText(res.msg);
     } catch (e) {
       log('交卷失败: ', e);
       close();

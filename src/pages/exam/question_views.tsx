@@ -11,7 +11,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useRx, type Rx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
+import type { Rx } from '../../utils/rx';
 import type { Route } from '../../utils/navigator';
 import { closeRoute, pushSheet } from '../../ui/dialogs';
 import {
