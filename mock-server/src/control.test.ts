@@ -59,17 +59,18 @@ describe('scripted replies', () => {
   });
 
   it('delays a scripted reply, and a delay alone slows the normal reply', async () => {
-    await control(mock.url, 'script', { path: '/api/app/version-check', code: 503, delayMs: 300 });
-    await control(mock.url, 'script', { path: '/api/app/version-check', delayMs: 300 });
+    // Delays well above a busy machine's own latency, so the undelayed call below is told apart.
+    await control(mock.url, 'script', { path: '/api/app/version-check', code: 503, delayMs: 1500 });
+    await control(mock.url, 'script', { path: '/api/app/version-check', delayMs: 1500 });
     for (const expected of [503, 200]) {
       const started = Date.now();
       const reply = await call(mock.url, '/api/app/version-check', {});
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1490);
       expect(reply.json!.code).toBe(expected);
     }
     const started = Date.now();
     await call(mock.url, '/api/app/version-check', {});
-    expect(Date.now() - started).toBeLessThan(250);
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('scripts unsigned resources too', async () => {
