@@ -65,6 +65,9 @@ const STATE_LOGS: Record<number, string> = {
 };
 
 /** Play status values the view shows. */
+/** Seconds of counted time between two copies of the running report kept on the phone. */
+export const CHECKPOINT_SECONDS = 10;
+
 export const PlayStatus = { none: 0, playing: 2, paused: 3, stopped: 4 } as const;
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
@@ -125,6 +128,8 @@ export interface ResolutionEntry {
 }
 
 export class PlayerPageState extends BasePageState {
+  /** Off only to measure what the checkpoints cost. */
+  static checkpoints = true;
   readonly player: VideoPlayer;
   readonly controlsHidden = new Rx(true);
   readonly loading = new Rx(false);
@@ -149,6 +154,8 @@ export class PlayerPageState extends BasePageState {
   counting = false;
   /** Counted since the page opened; never reset while it lives. */
   watchedSeconds = 0;
+  /** Off only to measure what the checkpoints cost. */
+  checkpointEnabled: boolean;
   readonly openedAt = Date.now();
   vid = '';
   reportCode = '';
@@ -174,6 +181,7 @@ export class PlayerPageState extends BasePageState {
   constructor(props: PageProps) {
     super(props);
     this._db = DBManager.getInstance();
+    this.checkpointEnabled = PlayerPageState.checkpoints;
     this._releaseAwake = getPlatform('keepAwake').acquire();
     this._stopLifecycle = getPlatform('lifecycle').onStateChange((s) => this._onLifecycle(s));
 
@@ -188,7 +196,10 @@ export class PlayerPageState extends BasePageState {
     void this.landOrientation();
 
     this._watchTimer = this.setInterval(() => {
-      if (this.counting) this.watchedSeconds++;
+      if (!this.counting) return;
+      this.watchedSeconds++;
+      // What was watched since the last report survives a killed app: the next start sends it.
+      if (this.checkpointEnabled && this.watchedSeconds % CHECKPOINT_SECONDS === 0) this.checkpoint();
     }, 1000);
 
     this.gate = new StudyVerifyGate<ClockPointModel>('player', {
@@ -293,6 +304,7 @@ export class PlayerPageState extends BasePageState {
       case PlayerState.paused:
         this.counting = false;
         this._setPlayStatus(PlayStatus.paused);
+        if (this.checkpointEnabled) this.checkpoint();
         return;
       case PlayerState.stopped:
         this.counting = false;
@@ -468,6 +480,24 @@ export class PlayerPageState extends BasePageState {
       this._storePosition(position);
     }
     return sent;
+  }
+
+  /** Keeps the running report and the position on the phone without sending anything. */
+  checkpoint(): void {
+    const position = this.position.value;
+    if (this.disposed || this.watchedSeconds <= 0 || position <= 0) return;
+    void this._db.keepRunningReport(
+      this.reportCode,
+      String(this.job),
+      String(this.buser),
+      this.lesson.entityType,
+      this.lesson.entity,
+      this.watchedSeconds,
+      position,
+      this.openedAt,
+      Date.now(),
+    );
+    this._storePosition(position);
   }
 
   private _storePosition(progress: number): void {
