@@ -68,6 +68,11 @@ const STATE_LOGS: Record<number, string> = {
 /** Seconds of counted time between two copies of the running report kept on the phone. */
 export const CHECKPOINT_SECONDS = 10;
 
+/** The bench compares the page with and without checkpoints; only builds for debugging let it. */
+const checkpointsOn = (): boolean =>
+  PlayerPageState.checkpoints &&
+  !(__DEBUG_BUILD__ && (globalThis as { __tamvikNoCheckpoints?: boolean }).__tamvikNoCheckpoints === true);
+
 export const PlayStatus = { none: 0, playing: 2, paused: 3, stopped: 4 } as const;
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
@@ -154,8 +159,6 @@ export class PlayerPageState extends BasePageState {
   counting = false;
   /** Counted since the page opened; never reset while it lives. */
   watchedSeconds = 0;
-  /** Off only to measure what the checkpoints cost. */
-  checkpointEnabled: boolean;
   readonly openedAt = Date.now();
   vid = '';
   reportCode = '';
@@ -181,7 +184,6 @@ export class PlayerPageState extends BasePageState {
   constructor(props: PageProps) {
     super(props);
     this._db = DBManager.getInstance();
-    this.checkpointEnabled = PlayerPageState.checkpoints;
     this._releaseAwake = getPlatform('keepAwake').acquire();
     this._stopLifecycle = getPlatform('lifecycle').onStateChange((s) => this._onLifecycle(s));
 
@@ -199,7 +201,7 @@ export class PlayerPageState extends BasePageState {
       if (!this.counting) return;
       this.watchedSeconds++;
       // What was watched since the last report survives a killed app: the next start sends it.
-      if (this.checkpointEnabled && this.watchedSeconds % CHECKPOINT_SECONDS === 0) this.checkpoint();
+      if (checkpointsOn() && this.watchedSeconds % CHECKPOINT_SECONDS === 0) this.checkpoint();
     }, 1000);
 
     this.gate = new StudyVerifyGate<ClockPointModel>('player', {
@@ -304,7 +306,7 @@ export class PlayerPageState extends BasePageState {
       case PlayerState.paused:
         this.counting = false;
         this._setPlayStatus(PlayStatus.paused);
-        if (this.checkpointEnabled) this.checkpoint();
+        if (checkpointsOn()) this.checkpoint();
         return;
       case PlayerState.stopped:
         this.counting = false;
