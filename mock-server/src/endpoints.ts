@@ -14,4 +14,5 @@ import './learn';
 import './legacy';
 import './certificates';
 import './practical';
+import './identity_docs';
 import './oss';
