@@ -265,7 +265,8 @@ describe('the web player', () => {
       });
       player.prepare();
       // Signing the request takes real time (Web Crypto), not timer time.
-      for (let i = 0; i < 200 && calls < 2; i++) await new Promise((r) => setImmediate(r));
+      const until = performance.now() + 5000;
+      while (calls < 2 && performance.now() < until) await new Promise((r) => setImmediate(r));
       expect(calls).toBe(2);
     } finally {
       vi.useRealTimers();
