@@ -10,7 +10,6 @@ describe('links from outside and from server content', () => {
     ['tamvik://login', 'sign-in'],
     ['tamvik://LOGIN', 'sign-in in capitals'],
     ['tamvik://setting', 'the settings page'],
-    ['tamvik://exam-detail-page?buser=1&job=2', 'exam taking without its overview'],
     ['tamvik://statistics', 'a legacy page'],
     ['tamvik://pro%78y_setting', 'an escaped developer page'],
     ['httpx://example.com/', 'a scheme that only starts with http'],
@@ -30,6 +29,10 @@ describe('links from outside and from server content', () => {
       { kind: 'route', name: 'image-preview-page', args: { title: 'T', buser: '5701', job: '1001' } },
     ],
     ['tamvik://exam-describe-page?job=2', { kind: 'route', name: 'exam-describe-page', args: { job: '2' } }],
+    [
+      'tamvik://exam-detail-page?buser=1&job=2&ani=1',
+      { kind: 'route', name: 'exam-detail-page', args: { buser: '1', job: '2', ani: '1' } },
+    ],
     ['tamvik://practical_describe_page', { kind: 'route', name: 'practical_describe_page', args: {} }],
     ['tamvik://certificate-page', { kind: 'route', name: 'certificate-page', args: {} }],
     ['tamvik://verify-user-idcard-page', { kind: 'route', name: 'verify-user-idcard-page', args: {} }],

@@ -90,6 +90,30 @@ describe('app links', () => {
     },
   );
 
+  it.each([
+    ['tamvik://proxy_setting', true],
+    ['tamvik://login', true],
+    ['tamvik://Setting?x=1', true],
+    ['httpx://example.org/', false],
+  ])('opens nothing for %s, which links may not reach (toast: %s)', (link, toast) => {
+    registerRoute('proxy_setting', async () => ({ default: Blank }));
+    registerRoute('login', async () => ({ default: Blank }));
+    registerRoute('setting', async () => ({ default: Blank }));
+    try {
+      insideUrlHandle(link);
+      expect(nav.routes).toHaveLength(1);
+      expect(currentToast.value?.message === '暂不支持该功能,请升级APP').toBe(toast);
+    } finally {
+      for (const n of ['proxy_setting', 'login', 'setting']) unregisterRoute(n);
+    }
+  });
+
+  it('brings the trainee home for the home page link', () => {
+    routerToNamed('player', {});
+    insideUrlHandle('tamvik://main_screen');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
   it.each(['mailto:x@y.z', 'ftp://host/file', 'no scheme at all'])('ignores %s', (link) => {
     insideUrlHandle(link);
     expect(nav.routes).toHaveLength(1);
