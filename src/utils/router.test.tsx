@@ -60,6 +60,18 @@ describe('app links', () => {
     expect(top().transition).toBe('slide');
   });
 
+  it('opens a page once when asked again with the same arguments while it is on top', async () => {
+    const first = routerToNamed('player', { job: '3' });
+    const again = routerToNamed('player', { job: '3' });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'player']);
+    routerToNamed('player', { job: '4' });
+    expect(nav.routes).toHaveLength(3);
+    nav.pop();
+    nav.pop('done');
+    await expect(first).resolves.toBe('done');
+    await expect(again).resolves.toBe('done');
+  });
+
   it('marks "__present" routes as full-screen dialogs', () => {
     expect(onGenerateRoute('player', { __present: 1 })!.present).toBe(true);
     expect(onGenerateRoute('player', {})!.present).toBe(false);

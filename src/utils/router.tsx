@@ -77,7 +77,18 @@ export function routerToNamed<T = unknown>(name: string, args: Args = {}): Promi
     showToast('暂不支持该功能,请升级APP');
     return null;
   }
+  const top = nav().top;
+  // The same page with the same arguments already on top: a repeated tap, not a new page.
+  if (top.kind === 'page' && top.name === name && top.isActive && sameArgs(top.args, route.args)) {
+    log('页面已打开: ', name);
+    return top.popped as Promise<T | undefined>;
+  }
   return nav().push(route) as Promise<T | undefined>;
+}
+
+function sameArgs(a: Args, b: Args): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
 }
 
 /** Parses an address of the app scheme; a text without a scheme is read as one of ours. */
