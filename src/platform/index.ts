@@ -22,6 +22,10 @@ import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
+import { createVideoCompressor, type VideoCompressor, type VideoFiles } from './video_compressor';
+import { createWebMediaPicker, type MediaPicker } from './media_picker';
+import { createWebPermissions, type Permissions } from './permissions';
+import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
@@ -31,6 +35,10 @@ export type { RPVerifyPlugin } from './rpverify/definitions';
 export type { TempFiles } from './temp_files';
 export type { FormPoster, FormFile } from './form_post';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
+export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
+export type { MediaPicker, PickedAsset } from './media_picker';
+export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
+export type { UploadCheckpoints, StoredCheckpoint } from './upload_checkpoints';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -50,6 +58,11 @@ export interface Platform {
   tempFiles: TempFiles;
   formPoster: FormPoster;
   gallery: GallerySaver;
+  videoFiles: VideoFiles;
+  videoCompressor: VideoCompressor;
+  mediaPicker: MediaPicker;
+  permissions: Permissions;
+  uploadCheckpoints: UploadCheckpoints;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -69,6 +82,11 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
   gallery: createGallerySaver,
+  videoFiles: () => getPlatform('tempFiles'),
+  videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
+  mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
+  permissions: () => createWebPermissions(),
+  uploadCheckpoints: () => createUploadCheckpoints(() => getPlatform('boxes')),
 };
 
 const impls: Partial<Platform> = {};
