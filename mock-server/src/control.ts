@@ -8,6 +8,7 @@ import type { MockState, ScriptedReply } from './state';
 import { configureUpdate, describeUpdate, setThrottle, type UpdateOptions } from './update';
 import { listReports, setReportInterval } from './learn';
 import { storageControl } from './object_storage';
+import { faceAuthControl } from './face_auth';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -155,6 +156,7 @@ export function controlApp(state: MockState) {
   });
 
   storageControl(state)(app);
+  faceAuthControl(state)(app);
 
   app.all('*', (c) => c.json({ error: `no control route ${c.req.method} ${c.req.path}` }, 404));
   return app;

@@ -14,3 +14,4 @@ import './legacy';
 import './certificates';
 import './practical';
 import './oss';
+import './face_auth';

@@ -10,6 +10,7 @@ import { cors } from './cors';
 import { handleApi, recordOf, scriptedResponse } from './pipeline';
 import { MockState } from './state';
 import { mountObjectStorage } from './object_storage';
+import { mountFaceService } from './face_auth';
 
 export interface MockServerOptions {
   /** 0 (the default) picks a free port. */
@@ -33,6 +34,7 @@ export function createApp(state: MockState, opts: { quiet?: boolean } = {}) {
 
   // The bucket answers its own preflights (PUT, x-oss-* headers), so it goes before the API's CORS.
   mountObjectStorage(app, state);
+  mountFaceService(app, state);
 
   app.use('*', cors());
 

@@ -21,6 +21,8 @@ import { createStatusBar, type StatusBarControl } from './status_bar';
 import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
+import { createWebPermissions, type Permissions } from './permissions';
+import { createWebCamera, type CameraPicker } from './camera';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
 
 export * from './types';
@@ -30,6 +32,8 @@ export type { StatusBarControl } from './status_bar';
 export type { RPVerifyPlugin } from './rpverify/definitions';
 export type { TempFiles } from './temp_files';
 export type { FormPoster, FormFile } from './form_post';
+export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
+export type { CameraPicker, PhotoOptions } from './camera';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
@@ -49,6 +53,8 @@ export interface Platform {
   rpverify: RPVerifyPlugin;
   tempFiles: TempFiles;
   formPoster: FormPoster;
+  permissions: Permissions;
+  camera: CameraPicker;
   gallery: GallerySaver;
 }
 
@@ -68,6 +74,8 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   rpverify: () => RPVerify,
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
+  permissions: createWebPermissions,
+  camera: () => createWebCamera(() => getPlatform('tempFiles')),
   gallery: createGallerySaver,
 };
 
