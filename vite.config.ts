@@ -5,12 +5,25 @@ import pkg from './package.json' with { type: 'json' };
 
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
+// The video service's play-information address in production; "{region}" stands for the lesson's
+// region. Other builds use the mock's stand-in on the API server, so they talk to that server only.
+const VOD_SERVICE = 'https://vod.{region}.aliyuncs.com/';
+const MOCK_VOD_PATH = '/vod-openapi/';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const api = env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL || DEV_API;
   if (command === 'build' && mode === 'production' && !/^https:\/\//i.test(api)) {
     throw new Error(`A production build needs an HTTPS API base URL (VITE_API_BASE_URL), got "${api}"`);
+  }
+  const vod =
+    env.VITE_VOD_ENDPOINT ||
+    process.env.VITE_VOD_ENDPOINT ||
+    (mode === 'production' ? VOD_SERVICE : api.replace(/\/+$/, '') + MOCK_VOD_PATH);
+  if (command === 'build' && mode === 'production' && !/^https:\/\//i.test(vod)) {
+    throw new Error(
+      `A production build needs an HTTPS video service address (VITE_VOD_ENDPOINT), got "${vod}"`,
+    );
   }
   const agreementHost = env.VITE_AGREEMENT_HOST || process.env.VITE_AGREEMENT_HOST || api;
   const privacyHost = env.VITE_PRIVACY_HOST || process.env.VITE_PRIVACY_HOST || agreementHost;
@@ -23,6 +36,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [react(), appShellWorker()],
     define: {
       __API_BASE_URL__: JSON.stringify(api),
+      __VOD_ENDPOINT__: JSON.stringify(vod),
       __AGREEMENT_HOST__: JSON.stringify(agreementHost),
       __PRIVACY_HOST__: JSON.stringify(privacyHost),
       __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),

@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE_URL__: JSON.stringify('http://api.test'),
+    __VOD_ENDPOINT__: JSON.stringify('http://vod.test/{region}/'),
     __AGREEMENT_HOST__: JSON.stringify('http://docs.test'),
     __PRIVACY_HOST__: JSON.stringify('http://privacy.test'),
     __OSS_ENDPOINT__: JSON.stringify('http://127.0.0.1:9'),

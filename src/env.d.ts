@@ -1,4 +1,6 @@
 declare const __API_BASE_URL__: string;
+/** The video service's play-information address; "{region}" stands for the region. */
+declare const __VOD_ENDPOINT__: string;
 declare const __AGREEMENT_HOST__: string;
 declare const __PRIVACY_HOST__: string;
 declare const __APP_VERSION__: string;

@@ -24,6 +24,7 @@ export async function buildApp({ apiBase, outDir, mode = 'e2e' }: BuildOptions):
   const env: NodeJS.ProcessEnv = { ...process.env, VITE_API_BASE_URL: apiBase, VITE_OUT_DIR: out };
   delete env.VITE_AGREEMENT_HOST;
   delete env.VITE_PRIVACY_HOST;
+  delete env.VITE_VOD_ENDPOINT;
   // Test runners set NODE_ENV=test, which would make Vite bundle React's development build: test
   // and measure what ships instead.
   delete env.NODE_ENV;

@@ -8,6 +8,7 @@ import './syllabus';
 import './jobs';
 import './verify';
 import './vod';
+import './vod_service';
 import './documents';
 import './learn';
 import './legacy';

@@ -4,7 +4,7 @@ import { ApiError, idParam, ok, route, type ApiContext } from './api';
 import { accountOf, type Account } from './accounts';
 import { JOB_NOT_FOUND, jobProgress, namedPlan } from './syllabus';
 import { requireVerified } from './verify';
-import { playAuthFor } from './vod';
+import { issuePlayAuth } from './vod_service';
 import { documentOfJob } from '../fixtures/documents';
 import { pageUrls } from './documents';
 
@@ -52,7 +52,7 @@ route('/api/job/video/token', { auth: true }, (ctx) => {
   const job = taskOf(ctx, accountOf(ctx), isVideo);
   const vid = `vid-${job.id}`;
   return ok({
-    video_play_auth: playAuthFor(vid),
+    video_play_auth: issuePlayAuth(vid, ctx.now),
     video: vid,
     video_region: null,
     entity_type: job.entity_type,

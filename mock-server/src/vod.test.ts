@@ -1,44 +1,13 @@
 // @vitest-environment node
 import { call, session } from './testing';
 import { withMockServer } from './test_server';
-import { parseRange, playAuthFor } from './vod';
+import { parseRange } from './vod';
 
 const mock = withMockServer();
 
 type Auth = { token: string; secret: string };
 const post = async (auth: Auth, path: string, params: unknown = {}) =>
   (await call(mock.url, path, params, auth)).json!;
-
-async function playInfoOfTask(auth: Auth, job: number) {
-  const token = await post(auth, '/api/job/video/token', { buser: 5701, job });
-  expect(token.code).toBe(200);
-  const q = new URLSearchParams({ vid: token.data.video, auth: token.data.video_play_auth });
-  return fetch(`${mock.url}/vod/play-info?${q}`);
-}
-
-describe('play information', () => {
-  it('resolves the play authorisation of the token reply into one stream per resolution, lowest first', async () => {
-    const res = await playInfoOfTask(await session(mock.url, 'full'), 1002);
-    expect(res.status).toBe(200);
-    const info = await res.json();
-    expect(info.duration).toBe(30_000);
-    expect(info.streams.map((s: { height: number }) => s.height)).toEqual([360, 720]);
-    for (const s of info.streams)
-      expect(s.url).toMatch(new RegExp(`^${mock.url}/media/vod/lesson_${s.height}p\\.webm$`));
-  });
-
-  it.each([
-    ["another video's authorisation", { vid: 'vid-1002', auth: playAuthFor('vid-1007') }, 403],
-    ['a made-up authorisation', { vid: 'vid-1002', auth: 'play-auth-1002' }, 403],
-    ['no authorisation', { vid: 'vid-1002' }, 400],
-    ['no video id', { auth: playAuthFor('vid-1002') }, 400],
-  ])('refuses %s', async (_what, query, status) => {
-    const res = await fetch(
-      `${mock.url}/vod/play-info?${new URLSearchParams(query as Record<string, string>)}`,
-    );
-    expect(res.status).toBe(status);
-  });
-});
 
 describe('media with byte ranges', () => {
   it.each([

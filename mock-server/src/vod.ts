@@ -1,6 +1,5 @@
-// The video lesson's services: play information for a play authorisation, the lesson media with byte
-// ranges (the player seeks), the check points of a lesson task and the check-ins at them.
-import { createHash } from 'node:crypto';
+// The video lesson's services: the lesson media with byte ranges (the player seeks), the check points
+// of a lesson task and the check-ins at them. Play information: vod_service.ts.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { CLOCK_POINTS, VOD_LESSON, type SeedRendition } from '../fixtures/vod';
@@ -13,41 +12,7 @@ import type { MockState } from './state';
 export const PUNCH_NOT_FOUND = 10050;
 export const MEDIA_DIR = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
 
-/**
- * The play authorisation of a video id. Derived from the id so that the token endpoint and the play
- * information agree without sharing state; anything else is refused.
- */
-export function playAuthFor(vid: string): string {
-  return 'pa-' + createHash('sha256').update(`mock-vod:${vid}`).digest('hex').slice(0, 32);
-}
-
 export const mediaPath = (r: SeedRendition) => `/media/vod/${r.file}`;
-
-// Unsigned, like the video service it stands for: the play authorisation is the credential.
-asset('/vod/play-info', (c) => {
-  const vid = c.req.query('vid');
-  const auth = c.req.query('auth');
-  if (!vid || !auth) return c.json({ error: 'vid and auth are required' }, 400);
-  if (auth !== playAuthFor(vid)) return c.json({ error: 'play auth refused' }, 403);
-  const origin = new URL(c.req.url).origin;
-  return c.json(
-    {
-      vid,
-      region: c.req.query('region') ?? null,
-      duration: VOD_LESSON.durationMs,
-      streams: VOD_LESSON.renditions.map((r) => ({
-        definition: r.definition,
-        width: r.width,
-        height: r.height,
-        bitrate: r.bitrate,
-        format: r.file.split('.').pop(),
-        url: origin + mediaPath(r),
-      })),
-    },
-    200,
-    { 'cache-control': 'no-store' },
-  );
-});
 
 const files = new Map<string, Promise<Buffer>>();
 const load = (file: string) => {

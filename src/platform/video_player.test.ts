@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlayerState, WebVideoPlayer, autoTrack, parsePlayInfo, type VideoPlayerEvent } from './video_player';
+import { PlayerState, WebVideoPlayer, autoTrack, type VideoPlayerEvent } from './video_player';
 
 /**
  * Stands in for the media element: what the player sets is recorded, and element events are
@@ -74,13 +74,44 @@ class FakeVideo extends EventTarget {
   }
 }
 
+// A GetPlayInfo reply in the service's shape.
 const INFO = {
-  duration: 30_000,
-  streams: [
-    { definition: 'SD', width: 1280, height: 720, bitrate: 320, url: 'http://vod.test/720.webm' },
-    { definition: 'LD', width: 640, height: 360, bitrate: 180, url: 'http://vod.test/360.webm' },
-  ],
+  VideoBase: { Duration: '30.000' },
+  PlayInfoList: {
+    PlayInfo: [
+      {
+        Definition: 'SD',
+        Format: 'webm',
+        Width: 1280,
+        Height: 720,
+        Bitrate: '320',
+        PlayURL: 'http://vod.test/720.webm',
+      },
+      {
+        Definition: 'LD',
+        Format: 'webm',
+        Width: 640,
+        Height: 360,
+        Bitrate: '180',
+        PlayURL: 'http://vod.test/360.webm',
+      },
+    ],
+  },
 };
+const hlsReply = (url: string) => ({
+  PlayInfoList: { PlayInfo: [{ Format: 'm3u8', Height: 720, PlayURL: url }] },
+});
+
+/** A play authorisation as the service issues it. */
+const AUTH = btoa(
+  JSON.stringify({
+    AccessKeyId: 'STS.k',
+    AccessKeySecret: 's',
+    SecurityToken: 't',
+    Region: 'cn-a',
+    AuthInfo: '{}',
+  }),
+);
 
 function reply(status: number, body: unknown): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
@@ -91,7 +122,7 @@ function makePlayer(opts: { fetch?: typeof fetch; screenPx?: number; hls?: boole
   const requests: string[] = [];
   const hlsCalls: string[] = [];
   const player = new WebVideoPlayer({
-    serviceUrl: 'http://vod.test/',
+    endpoint: 'http://vod.test/{region}/',
     fetch:
       opts.fetch ??
       (async (url) => {
@@ -127,6 +158,11 @@ function makePlayer(opts: { fetch?: typeof fetch; screenPx?: number; hls?: boole
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Until the play information is resolved (signing and the reply take a few tasks) and loaded. */
+const resolved = async (p: { kinds: () => string[] }) => {
+  await vi.waitFor(() => expect(p.kinds().some((k) => k === 'state 1' || k === 'error')).toBe(true));
+  await flushAll();
+};
 const flushAll = async () => {
   for (let i = 0; i < 5; i++) await flush();
 };
@@ -134,37 +170,15 @@ const flushAll = async () => {
 async function preparedPlayer(opts: Parameters<typeof makePlayer>[0] = {}) {
   const p = makePlayer(opts);
   p.player.setAutoPlay(true);
-  p.player.setSource({ vid: 'vid-1', playAuth: 'pa 1&x', region: 'cn-x' });
+  p.player.setSource({ vid: 'vid-1', playAuth: AUTH, region: 'cn-x' });
   p.player.prepare();
-  await flushAll();
+  await resolved(p);
   p.video.metadata(30.02);
   await flushAll();
   return p;
 }
 
-describe('play information', () => {
-  it('keeps usable streams, lowest first, and gives none for a reply without any', () => {
-    expect(
-      parsePlayInfo({
-        duration: 1000,
-        streams: [
-          { url: 'b', height: 720 },
-          { url: '', height: 1 },
-          'x',
-          { url: 'a', height: 360, width: 640, bitrate: 9 },
-        ],
-      }),
-    ).toEqual({
-      duration: 1000,
-      streams: [
-        { url: 'a', width: 640, height: 360, bitrate: 9 },
-        { url: 'b', width: 0, height: 720, bitrate: 0 },
-      ],
-    });
-    for (const bad of [null, 'text', {}, { streams: [] }, { streams: [{ height: 360 }] }])
-      expect(parsePlayInfo(bad)).toBeNull();
-  });
-
+describe('track choice', () => {
   it.each([
     [1170, 2],
     [720, 2],
@@ -179,7 +193,12 @@ describe('play information', () => {
 describe('the web player', () => {
   it('resolves the authorisation, loads the automatic stream and plays once prepared', async () => {
     const { player, video, events, kinds, requests } = await preparedPlayer();
-    expect(requests).toEqual(['http://vod.test/vod/play-info?vid=vid-1&auth=pa+1%26x&region=cn-x']);
+    // Signed GetPlayInfo at the service of the lesson's region.
+    expect(requests).toHaveLength(1);
+    const asked = new URL(requests[0]);
+    expect(asked.origin + asked.pathname).toBe('http://vod.test/cn-x/');
+    expect(asked.searchParams.get('VideoId')).toBe('vid-1');
+    expect(asked.searchParams.get('Signature')).toMatch(/^[A-Za-z0-9+/]{27}=$/);
     expect(video.sources).toEqual(['http://vod.test/720.webm']);
     expect(kinds()).toEqual(['loadingBegin', 'state 1', 'loadingEnd', 'prepared', 'state 2', 'state 3']);
     expect(player.getMediaInfo()).toEqual({
@@ -194,28 +213,23 @@ describe('the web player', () => {
   });
 
   it.each([
-    [403, { error: 'x' }, 4001, '播放凭证无效'],
-    [404, { error: 'x' }, 4004, '视频不存在'],
-    [500, 'oops', 4000, '获取播放信息失败'],
-    [200, '{not json', 4000, '获取播放信息失败'],
-    [200, { streams: [] }, 4000, '获取播放信息失败'],
-  ])('reports play information answered %i as error %i', async (status, body, code, message) => {
+    [403, { Code: 'Forbidden.AuthInfoExpired' }, 4001, '播放凭证无效'],
+    [200, { PlayInfoList: { PlayInfo: [] } }, 4000, '获取播放信息失败'],
+  ])('reports play information answered %i %j as error %i', async (status, body, code, message) => {
     const { player, events, states, video } = makePlayer({ fetch: async () => reply(status, body) });
-    player.setSource({ vid: 'v', playAuth: 'a', region: null });
+    player.setSource({ vid: 'v', playAuth: AUTH, region: null });
     player.prepare();
-    await flushAll();
-    expect(events.find((e) => e.type === 'error')).toMatchObject({ code, message });
+    await vi.waitFor(() => expect(events.find((e) => e.type === 'error')).toMatchObject({ code, message }));
     expect(states()).toEqual([PlayerState.error]);
     expect(video.sources).toEqual([]);
   });
 
   it('reports a service it cannot reach as a network error', async () => {
-    const { player, events } = makePlayer({
-      fetch: async () => Promise.reject(new TypeError('Failed to fetch')),
-    });
-    player.setSource({ vid: 'v', playAuth: 'a', region: null });
+    const p = makePlayer({ fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
+    const { player, events } = p;
+    player.setSource({ vid: 'v', playAuth: AUTH, region: null });
     player.prepare();
-    await flushAll();
+    await resolved(p);
     expect(events.find((e) => e.type === 'error')).toMatchObject({ code: 4008, message: '网络连接失败' });
   });
 
@@ -284,9 +298,9 @@ describe('the web player', () => {
     const p = makePlayer();
     p.video.playResult = 'notAllowed';
     p.player.setAutoPlay(true);
-    p.player.setSource({ vid: 'v', playAuth: 'a', region: null });
+    p.player.setSource({ vid: 'v', playAuth: AUTH, region: null });
     p.player.prepare();
-    await flushAll();
+    await resolved(p);
     p.video.metadata(30);
     await flushAll();
     expect(p.states()).toEqual([PlayerState.initialized, PlayerState.prepared, PlayerState.paused]);
@@ -295,8 +309,9 @@ describe('the web player', () => {
   it('ignores a late play-information reply once destroyed, and tells nothing after destroy', async () => {
     let answer!: (r: Response) => void;
     const p = makePlayer({ fetch: () => new Promise<Response>((r) => (answer = r)) });
-    p.player.setSource({ vid: 'v', playAuth: 'a', region: null });
+    p.player.setSource({ vid: 'v', playAuth: AUTH, region: null });
     p.player.prepare();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
     p.player.destroy();
     answer(reply(200, INFO));
     await flushAll();
@@ -306,19 +321,19 @@ describe('the web player', () => {
   });
 
   it('plays HLS through hls.js only where the browser cannot', async () => {
-    const hlsInfo = { streams: [{ url: 'http://vod.test/master.m3u8', height: 720 }] };
+    const hlsInfo = hlsReply('http://vod.test/master.m3u8');
     const p = makePlayer({ fetch: async () => reply(200, hlsInfo) });
-    p.player.setSource({ vid: 'v', playAuth: 'a', region: null });
+    p.player.setSource({ vid: 'v', playAuth: AUTH, region: null });
     p.player.prepare();
-    await flushAll();
+    await resolved(p);
     expect(p.hlsCalls).toEqual(['load http://vod.test/master.m3u8', 'attach']);
     expect(p.video.sources).toEqual([]);
 
     const q = makePlayer({ fetch: async () => reply(200, hlsInfo) });
     q.video.canPlayHls = true;
-    q.player.setSource({ vid: 'v', playAuth: 'a', region: null });
+    q.player.setSource({ vid: 'v', playAuth: AUTH, region: null });
     q.player.prepare();
-    await flushAll();
+    await resolved(q);
     expect(q.hlsCalls).toEqual([]);
     expect(q.video.sources).toEqual(['http://vod.test/master.m3u8']);
   });

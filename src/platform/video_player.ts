@@ -1,6 +1,17 @@
 // The video player behind the lesson page: a small interface of operations and events, and its web
 // implementation on an HTML5 video element (hls.js for HLS sources where the browser lacks it).
-// The Android build installs a native player behind the same interface.
+// The Android build installs a native player behind the same interface. Vid and play authorisation
+// are resolved into streams by the video service's play-information action (vod_play_info).
+
+import {
+  PlayInfoError,
+  WebPlayerError,
+  resolvePlayInfo,
+  type PlayInfo,
+  type PlayStream,
+} from './vod_play_info';
+
+export { WebPlayerError, type PlayInfo, type PlayStream } from './vod_play_info';
 
 export interface VideoCacheConfig {
   mEnable: boolean;
@@ -86,46 +97,6 @@ export interface VideoPlayer {
 /** Creates one player; each page owns the player it created. */
 export type VideoPlayerFactory = () => VideoPlayer;
 
-// ---- play information, as the video service answers it ----
-
-export interface PlayStream {
-  url: string;
-  width: number;
-  height: number;
-  bitrate: number;
-}
-
-export interface PlayInfo {
-  duration: number;
-  /** Lowest quality first. */
-  streams: PlayStream[];
-}
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** The service's reply; null when it holds no playable stream. Unusable entries are skipped. */
-export function parsePlayInfo(json: unknown): PlayInfo | null {
-  if (!json || typeof json !== 'object') return null;
-  const o = json as Record<string, unknown>;
-  if (!Array.isArray(o.streams)) return null;
-  const streams: PlayStream[] = [];
-  for (const s of o.streams) {
-    if (!s || typeof s !== 'object') continue;
-    const { url, width, height, bitrate } = s as Record<string, unknown>;
-    if (typeof url !== 'string' || url === '') continue;
-    streams.push({
-      url,
-      width: isNum(width) ? width : 0,
-      height: isNum(height) ? height : 0,
-      bitrate: isNum(bitrate) ? bitrate : 0,
-    });
-  }
-  if (streams.length === 0) return null;
-  // Stable: equal heights keep the service's order.
-  streams.sort((a, b) => a.height - b.height);
-  return { duration: isNum(o.duration) && o.duration > 0 ? o.duration : 0, streams };
-}
-
 /**
  * The automatic choice: the best stream that the screen can show in full (its short side in
  * device pixels, as the lesson plays in landscape), else the lowest.
@@ -140,29 +111,12 @@ export function autoTrack(streams: readonly PlayStream[], screenPx: number): num
 
 export const isHlsUrl = (url: string) => /\.m3u8($|[?#])/i.test(url);
 
-/** Error codes of the web player; the message is what the trainee reads after "播放出错:". */
-export const WebPlayerError = {
-  playInfo: 4000,
-  playAuth: 4001,
-  notFound: 4004,
-  network: 4008,
-  noSource: 4010,
-  /** Plus the media element's error code (1 aborted … 4 not supported). */
-  media: 4100,
-} as const;
-
 const MEDIA_MESSAGES: Record<number, string> = {
   1: '播放被中止',
   2: '网络连接失败',
   3: '视频解码失败',
   4: '视频格式不支持',
 };
-
-export function playInfoError(status: number): { code: number; message: string } {
-  if (status === 401 || status === 403) return { code: WebPlayerError.playAuth, message: '播放凭证无效' };
-  if (status === 404) return { code: WebPlayerError.notFound, message: '视频不存在' };
-  return { code: WebPlayerError.playInfo, message: '获取播放信息失败' };
-}
 
 // ---- web implementation ----
 
@@ -179,8 +133,8 @@ interface HlsModule {
 }
 
 export interface WebVideoPlayerOptions {
-  /** Base address of the video service; the API server's by default. */
-  serviceUrl?: string;
+  /** Address of the video service, "{region}" standing for the region; the build setting by default. */
+  endpoint?: string;
   fetch?: typeof fetch;
   createElement?: () => HTMLVideoElement;
   loadHls?: () => Promise<HlsModule>;
@@ -206,7 +160,7 @@ export class WebVideoPlayer implements VideoPlayer {
   private readonly _listeners = new Set<VideoPlayerListener>();
   private readonly _detach: (() => void)[] = [];
   private readonly _fetch: typeof fetch;
-  private readonly _serviceUrl: string;
+  private readonly _endpoint: string;
   private readonly _loadHls: () => Promise<HlsModule>;
   private readonly _screenPx: () => number;
   private _source: VideoSource | null = null;
@@ -233,7 +187,7 @@ export class WebVideoPlayer implements VideoPlayer {
 
   constructor(opts: WebVideoPlayerOptions = {}) {
     this._fetch = opts.fetch ?? ((...a) => fetch(...a));
-    this._serviceUrl = (opts.serviceUrl ?? __API_BASE_URL__).replace(/\/+$/, '');
+    this._endpoint = opts.endpoint ?? __VOD_ENDPOINT__;
     this._loadHls = opts.loadHls ?? (() => import('hls.js').then((m) => m.default as unknown as HlsModule));
     this._screenPx = opts.screenPx ?? defaultScreenPx;
     this.video = (opts.createElement ?? createVideoElement)();
@@ -398,28 +352,18 @@ export class WebVideoPlayer implements VideoPlayer {
     const gen = ++this._generation;
     this._prepared = false;
     this._setLoading(true);
-    const q = new URLSearchParams({ vid: src.vid, auth: src.playAuth });
-    if (src.region) q.set('region', src.region);
-    let res: Response;
+    let info: PlayInfo;
     try {
-      res = await this._fetch(`${this._serviceUrl}/vod/play-info?${q}`);
+      info = await resolvePlayInfo(src, { endpoint: this._endpoint, fetch: this._fetch });
     } catch (e) {
-      if (gen === this._generation) this._fail(WebPlayerError.network, String(e), '网络连接失败');
-      return;
+      if (gen !== this._generation) return;
+      const err =
+        e instanceof PlayInfoError
+          ? e
+          : new PlayInfoError(WebPlayerError.playInfo, String(e), '获取播放信息失败');
+      return this._fail(err.code, err.extra, err.message);
     }
     if (gen !== this._generation) return;
-    if (!res.ok) {
-      const { code, message } = playInfoError(res.status);
-      return this._fail(code, `HTTP ${res.status}`, message);
-    }
-    let info: PlayInfo | null = null;
-    try {
-      info = parsePlayInfo(await res.json());
-    } catch {
-      info = null;
-    }
-    if (gen !== this._generation) return;
-    if (!info) return this._fail(WebPlayerError.playInfo, 'no stream', '获取播放信息失败');
     this._info = info;
     this._setState(PlayerState.initialized);
     this._current = this._resolveTrack();

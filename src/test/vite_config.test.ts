@@ -8,6 +8,7 @@ const build = (mode: string) =>
 
 afterEach(() => {
   delete process.env.VITE_API_BASE_URL;
+  delete process.env.VITE_VOD_ENDPOINT;
 });
 
 describe('build settings', () => {
@@ -32,5 +33,17 @@ describe('build settings', () => {
     // The document hosts follow the API server unless set: such a build asks no other host.
     expect(e2e.define?.__AGREEMENT_HOST__).toBe('"http://127.0.0.1:4321"');
     expect(e2e.define?.__PRIVACY_HOST__).toBe('"http://127.0.0.1:4321"');
+  });
+
+  it("plays through the video service in production and the mock's stand-in elsewhere, unless set", () => {
+    process.env.VITE_API_BASE_URL = 'https://api.example.com';
+    expect(build('production').define?.__VOD_ENDPOINT__).toBe('"https://vod.{region}.aliyuncs.com/"');
+    process.env.VITE_VOD_ENDPOINT = 'http://vod.example.com/';
+    expect(() => build('production')).toThrow(/HTTPS video service/);
+    process.env.VITE_VOD_ENDPOINT = 'https://vod-proxy.example.com/{region}/';
+    expect(build('production').define?.__VOD_ENDPOINT__).toBe('"https://vod-proxy.example.com/{region}/"');
+    delete process.env.VITE_VOD_ENDPOINT;
+    process.env.VITE_API_BASE_URL = 'http://127.0.0.1:4321/';
+    expect(build('e2e').define?.__VOD_ENDPOINT__).toBe('"http://127.0.0.1:4321/vod-openapi/"');
   });
 });
