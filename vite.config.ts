@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { cspPlugin, hostList } from './scripts/csp';
 
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
@@ -27,13 +28,41 @@ export default defineConfig(({ mode, command }) => {
   }
   const agreementHost = env.VITE_AGREEMENT_HOST || process.env.VITE_AGREEMENT_HOST || api;
   const privacyHost = env.VITE_PRIVACY_HOST || process.env.VITE_PRIVACY_HOST || agreementHost;
+  const production = mode === 'production';
+  if (command === 'build' && production) {
+    for (const [name, host] of [
+      ['VITE_AGREEMENT_HOST', agreementHost],
+      ['VITE_PRIVACY_HOST', privacyHost],
+    ]) {
+      if (!/^https:\/\//i.test(host))
+        throw new Error(`A production build needs an HTTPS ${name}, got "${host}"`);
+    }
+  }
+  const setting = (name: string) => env[name] || process.env[name];
+  // The developer proxy sends traffic in clear to whatever address is stored: only builds made for
+  // debugging honour it. Development and test builds are such builds.
+  const debugBuild = !production || setting('VITE_DEBUG_BUILD') === 'true';
   // Browser stand-ins of the native plug-in: the storage endpoint for images and the face
   // verification service (the mock serves both).
   const ossEndpoint = env.VITE_OSS_ENDPOINT || process.env.VITE_OSS_ENDPOINT || api;
   const faceService = env.VITE_FACE_SERVICE_URL || process.env.VITE_FACE_SERVICE_URL || api;
   return {
     base: './',
-    plugins: [react(), appShellWorker()],
+    plugins: [
+      react(),
+      appShellWorker(),
+      cspPlugin({
+        api,
+        agreement: agreementHost,
+        privacy: privacyHost,
+        storageEndpoints: [ossEndpoint],
+        storage: hostList(setting('VITE_STORAGE_HOSTS')),
+        video: [vod, ...hostList(setting('VITE_VIDEO_HOSTS'))],
+        services: [faceService],
+        webPageSchemes: production ? ['https:'] : ['https:', 'http:'],
+        developerProxy: debugBuild,
+      }),
+    ],
     define: {
       __API_BASE_URL__: JSON.stringify(api),
       __VOD_ENDPOINT__: JSON.stringify(vod),
@@ -43,7 +72,8 @@ export default defineConfig(({ mode, command }) => {
       __FACE_SERVICE_URL__: JSON.stringify(faceService),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
-      __QUIET_LOG__: JSON.stringify(mode === 'production'),
+      __QUIET_LOG__: JSON.stringify(production),
+      __DEBUG_BUILD__: JSON.stringify(debugBuild),
     },
     build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
     server: { host: '127.0.0.1', port: 5173 },

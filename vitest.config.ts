@@ -13,6 +13,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('2.3.1'),
     __BUILD_NUMBER__: JSON.stringify('231'),
     __QUIET_LOG__: JSON.stringify(false),
+    __DEBUG_BUILD__: JSON.stringify(true),
   },
   test: {
     globals: true,

@@ -6,5 +6,7 @@ declare const __PRIVACY_HOST__: string;
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
 declare const __QUIET_LOG__: boolean;
+/** A build made for debugging: the developer proxy is honoured. */
+declare const __DEBUG_BUILD__: boolean;
 declare const __OSS_ENDPOINT__: string;
 declare const __FACE_SERVICE_URL__: string;

@@ -14,5 +14,6 @@ import './learn';
 import './legacy';
 import './certificates';
 import './practical';
+import './identity_docs';
 import './oss';
 import './face_auth';

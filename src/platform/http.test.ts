@@ -50,6 +50,12 @@ describe('proxiedTarget', () => {
     expect(t.headers.find(([k]) => k === 'X-Proxy-Target')?.[1]).toBe(target);
     expect(t.headers.slice(0, signed.length)).toEqual(signed);
   });
+
+  it('a build not made for debugging sends straight to the server whatever proxy is stored', () => {
+    const t = proxiedTarget(request({ proxy: { ip: '10.0.0.2', port: '8888' } }), false);
+    expect(t.url).toBe('https://api.example.com/api/x?a=1');
+    expect(t.headers.some(([k]) => k === 'X-Proxy-Target')).toBe(false);
+  });
 });
 
 describe('fetch transport', () => {

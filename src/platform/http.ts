@@ -19,13 +19,21 @@ export function browserHeaders(headers: [string, string][]): [string, string][] 
   );
 }
 
+/** Whether this build honours the developer proxy: only builds made for debugging do. */
+export const proxyHonoured: boolean = __DEBUG_BUILD__;
+
 /**
  * Where a request goes when the developer proxy is on. A page cannot open a proxy connection of its
  * own, so the request is addressed to the proxy itself and names the real origin in X-Proxy-Target,
  * which a debugging proxy in reverse mode forwards to.
  */
-export function proxiedTarget(req: HttpRequest): { url: string; headers: [string, string][] } {
-  if (!req.proxy) return { url: req.url, headers: req.headers };
+export function proxiedTarget(
+  req: HttpRequest,
+  honoured = proxyHonoured,
+): { url: string; headers: [string, string][] } {
+  // A release build never hands traffic to a stored proxy: it would travel in clear, bearer token
+  // and sign-in secrets included.
+  if (!req.proxy || !honoured) return { url: req.url, headers: req.headers };
   const u = new URL(req.url);
   return {
     // An empty ip gives "http://:port", which is not a URL: the request fails like a refused connection.

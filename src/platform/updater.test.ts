@@ -17,7 +17,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: { writeFile: native.writeFile, appendFile: native.appendFile },
 }));
 
-import { createUpdater } from './updater';
+import { DOWNLOAD_STALL_MS, createUpdater } from './updater';
 import { setLogSink } from '../utils/log';
 
 const URL_ = 'https://dl.test/app.apk';
@@ -111,7 +111,10 @@ describe('a verified download', () => {
     for (let i = 1; i < pct.length; i++) expect(pct[i]).toBeGreaterThan(pct[i - 1]);
     expect(pct.length).toBeLessThanOrEqual(101);
     expect(last(events)).toEqual({ status: 'INSTALLING', value: null });
-    expect(fetchMock).toHaveBeenCalledWith(URL_);
+    expect(fetchMock).toHaveBeenCalledWith(
+      URL_,
+      expect.objectContaining({ signal: expect.any(AbortSignal) }),
+    );
   });
 
   it('is offered on the web as a download under its file name, with the whole package', async () => {
@@ -194,6 +197,57 @@ describe('a failed download', () => {
     const events = await done;
     expect(last(events)).toEqual({ status: 'DOWNLOAD_ERROR', value: null });
     expect(clicked).toEqual([]);
+  });
+});
+
+describe('a download that stalls', () => {
+  /** A reply whose stream gives `chunks` pieces, each `everyMs` after the last, then goes silent if `hang`. */
+  function trickle(body: Uint8Array, chunks: number, everyMs: number, hang: boolean) {
+    const size = Math.ceil(body.length / chunks);
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull: (c) =>
+        new Promise<void>((resolve) => {
+          if (at >= body.length) {
+            if (!hang) c.close();
+            if (!hang) resolve();
+            return;
+          }
+          setTimeout(() => {
+            c.enqueue(body.slice(at, at + size));
+            at += size;
+            resolve();
+          }, everyMs);
+        }),
+    });
+    return new Response(stream, {
+      headers: { 'Content-Length': String(hang ? body.length * 2 : body.length) },
+    });
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a server that never answers', () => fetchMock.mockReturnValue(new Promise(() => {}))],
+    [
+      'a stream that goes silent halfway',
+      () => fetchMock.mockResolvedValue(trickle(payload(300), 3, 1000, true)),
+    ],
+  ])('ends in DOWNLOAD_ERROR when %s', async (_n, arrange) => {
+    arrange();
+    const { done, events } = run({ checksum: sha256(payload(300)) });
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS + 5_000);
+    expect(last(await done)).toEqual({ status: 'DOWNLOAD_ERROR', value: null });
+    expect(events.filter((e) => e.status !== 'DOWNLOADING')).toHaveLength(1);
+  });
+
+  it('goes on while pieces keep coming, however slowly in all', async () => {
+    const body = payload(500);
+    fetchMock.mockResolvedValue(trickle(body, 5, DOWNLOAD_STALL_MS - 5_000, false));
+    const { done } = run({ checksum: sha256(body) });
+    await vi.advanceTimersByTimeAsync(6 * DOWNLOAD_STALL_MS);
+    expect(last(await done).status).toBe('INSTALLING');
   });
 });
 

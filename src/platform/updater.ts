@@ -85,10 +85,57 @@ export function createUpdater(): Updater {
   };
 }
 
-async function download(url: string, onProgress: (value: string | null) => void): Promise<Uint8Array> {
+/** A download that receives nothing for this long is given up: the trainee sees an error and may try again. */
+export const DOWNLOAD_STALL_MS = 30_000;
+
+/**
+ * A deadline that every sign of progress moves back. `race` rejects once it passes; the fetch is
+ * aborted too, so the connection does not linger.
+ */
+function stallDeadline(ms: number) {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail: (e: Error) => void = () => {};
+  const stalled = new Promise<never>((_, reject) => (fail = reject));
+  stalled.catch(() => undefined);
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const e = new Error(`nothing received for ${ms} ms`);
+      abort.abort(e);
+      fail(e);
+    }, ms);
+  };
+  touch();
+  return {
+    signal: abort.signal,
+    touch,
+    race: <T>(p: Promise<T>): Promise<T> => Promise.race([p, stalled]),
+    stop: () => clearTimeout(timer),
+  };
+}
+
+async function download(
+  url: string,
+  onProgress: (value: string | null) => void,
+  stallMs = DOWNLOAD_STALL_MS,
+): Promise<Uint8Array> {
+  const deadline = stallDeadline(stallMs);
+  try {
+    return await downloadWithin(url, onProgress, deadline);
+  } finally {
+    deadline.stop();
+  }
+}
+
+async function downloadWithin(
+  url: string,
+  onProgress: (value: string | null) => void,
+  deadline: ReturnType<typeof stallDeadline>,
+): Promise<Uint8Array> {
   let res: Response;
   try {
-    res = await fetch(url);
+    res = await deadline.race(fetch(url, { signal: deadline.signal }));
   } catch (e) {
     throw new UpdateFailure('DOWNLOAD_ERROR', e);
   }
@@ -105,7 +152,7 @@ async function download(url: string, onProgress: (value: string | null) => void)
   if (!reader) {
     // No stream to read from: take it in one piece.
     try {
-      chunks.push(new Uint8Array(await res.arrayBuffer()));
+      chunks.push(new Uint8Array(await deadline.race(res.arrayBuffer())));
     } catch (e) {
       throw new UpdateFailure('DOWNLOAD_ERROR', e);
     }
@@ -113,11 +160,13 @@ async function download(url: string, onProgress: (value: string | null) => void)
     for (;;) {
       let step: ReadableStreamReadResult<Uint8Array>;
       try {
-        step = await reader.read();
+        step = await deadline.race(reader.read());
       } catch (e) {
+        void reader.cancel().catch(() => undefined);
         throw new UpdateFailure('DOWNLOAD_ERROR', e);
       }
       if (step.done) break;
+      deadline.touch();
       chunks.push(step.value);
       received += step.value.byteLength;
       if (known) {

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlayerState, WebVideoPlayer, autoTrack, type VideoPlayerEvent } from './video_player';
+import {
+  PLAY_INFO_TIMEOUT_MS,
+  PLAY_INFO_TIMEOUT_TEXT,
+  PlayerState,
+  WebVideoPlayer,
+  autoTrack,
+  type VideoPlayerEvent,
+} from './video_player';
 
 /**
  * Stands in for the media element: what the player sets is recorded, and element events are
@@ -231,6 +238,38 @@ describe('the web player', () => {
     player.prepare();
     await resolved(p);
     expect(events.find((e) => e.type === 'error')).toMatchObject({ code: 4008, message: '网络连接失败' });
+  });
+
+  it.each([
+    ['an answer that never comes', () => new Promise<Response>(() => {})],
+    [
+      'a body that never ends',
+      async () =>
+        new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"str')) })),
+    ],
+  ])('gives up on %s after the deadline, as an error, and may be prepared again', async (_n, stall) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let calls = 0;
+      const { player, events } = makePlayer({
+        fetch: () => (++calls === 1 ? stall() : Promise.reject(new TypeError('x'))),
+      });
+      player.setSource({ vid: 'v', playAuth: AUTH, region: null });
+      player.prepare();
+      await vi.advanceTimersByTimeAsync(PLAY_INFO_TIMEOUT_MS - 100);
+      expect(events.filter((e) => e.type === 'error')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(events.find((e) => e.type === 'error')).toMatchObject({
+        code: 4008,
+        message: PLAY_INFO_TIMEOUT_TEXT,
+      });
+      player.prepare();
+      // Signing the request takes real time (Web Crypto), not timer time.
+      for (let i = 0; i < 200 && calls < 2; i++) await new Promise((r) => setImmediate(r));
+      expect(calls).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a media failure with the element error', async () => {

@@ -155,6 +155,42 @@ function createVideoElement(): HTMLVideoElement {
   return v;
 }
 
+/** How long the play information may take, answer and body together. */
+export const PLAY_INFO_TIMEOUT_MS = 15_000;
+export const PLAY_INFO_TIMEOUT_TEXT = '获取播放信息超时';
+
+/** One deadline over a request and its body; passing it aborts the request. */
+class Deadline {
+  passed = false;
+  private readonly _abort = new AbortController();
+  private readonly _timer: ReturnType<typeof setTimeout>;
+  private readonly _expired: Promise<never>;
+
+  constructor(ms: number) {
+    let reject: (e: Error) => void = () => {};
+    this._expired = new Promise<never>((_, r) => (reject = r));
+    this._expired.catch(() => undefined);
+    this._timer = setTimeout(() => {
+      this.passed = true;
+      const e = new Error(`no answer within ${ms} ms`);
+      this._abort.abort(e);
+      reject(e);
+    }, ms);
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  race<T>(p: Promise<T>): Promise<T> {
+    return Promise.race([p, this._expired]);
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+  }
+}
+
 export class WebVideoPlayer implements VideoPlayer {
   readonly video: HTMLVideoElement;
   private readonly _listeners = new Set<VideoPlayerListener>();
@@ -353,15 +389,23 @@ export class WebVideoPlayer implements VideoPlayer {
     this._prepared = false;
     this._setLoading(true);
     let info: PlayInfo;
+    // A stalled answer would leave the spinner up for good; past the deadline it is an error the
+    // lesson page offers to retry.
+    const deadline = new Deadline(PLAY_INFO_TIMEOUT_MS);
+    const fetchWithin: typeof fetch = (input, init) =>
+      this._fetch(input, { ...init, signal: deadline.signal });
     try {
-      info = await resolvePlayInfo(src, { endpoint: this._endpoint, fetch: this._fetch });
+      info = await deadline.race(resolvePlayInfo(src, { endpoint: this._endpoint, fetch: fetchWithin }));
     } catch (e) {
       if (gen !== this._generation) return;
+      if (deadline.passed) return this._fail(WebPlayerError.network, 'timeout', PLAY_INFO_TIMEOUT_TEXT);
       const err =
         e instanceof PlayInfoError
           ? e
           : new PlayInfoError(WebPlayerError.playInfo, String(e), '获取播放信息失败');
       return this._fail(err.code, err.extra, err.message);
+    } finally {
+      deadline.stop();
     }
     if (gen !== this._generation) return;
     this._info = info;

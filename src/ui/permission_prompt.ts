@@ -4,7 +4,7 @@
  * does depends on the screen (`blockBack`).
  */
 import { getPlatform } from '../platform';
-import { showToast } from '../network/lm_request';
+import { showToast } from './toast';
 import { pushDialog } from './dialogs';
 
 export const SETTINGS_UNAVAILABLE_TEXT = '请在浏览器的网站设置中允许使用相机后重试';

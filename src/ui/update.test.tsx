@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { LMResponse } from '../network/lm_response';
-import { lmRequest, Methods, showToast } from '../network/lm_request';
+import { lmRequest, Methods } from '../network/lm_request';
+import { showToast } from './toast';
 import { installPlatform, resetPlatform, type UpdateEvent, type UpdateStatus } from '../platform';
 import { navigatorState } from '../utils/app_keys';
 import { setLogSink } from '../utils/log';
 import { Navigator, Route } from '../utils/navigator';
-import { useRx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 import { androidUpload, checkUpdate, resetUpdateCheck, showUpdateTip } from './update';
 
 vi.mock('../network/lm_request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../network/lm_request')>()),
   lmRequest: vi.fn(),
+}));
+vi.mock('./toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./toast')>()),
   showToast: vi.fn(),
 }));
 
@@ -149,6 +153,27 @@ describe('prompt buttons', () => {
     expect(names()).toEqual(['/']);
     expect(execute).not.toHaveBeenCalled();
   });
+
+  it.each([{}, { is_force: 1 }])(
+    'a failed download brings the prompt back, whose 确定 tries again (%o)',
+    async (o) => {
+      reply(200, offer(o));
+      await act(() => checkUpdate());
+      fireEvent.click(screen.getByText('确定'));
+      await settle();
+      emitUpdate('DOWNLOAD_ERROR');
+      await settle();
+      expect(toast).toHaveBeenCalledWith('升级失败,请稍后再试');
+      expect(names()).toEqual(['/', 'dialog']);
+      fireEvent.click(screen.getByText('确定'));
+      await settle();
+      expect(execute).toHaveBeenCalledTimes(2);
+      emitUpdate('DOWNLOADING', '100');
+      emitUpdate('INSTALLING');
+      await settle();
+      expect(names()).toEqual(['/']);
+    },
+  );
 
   it('hands the updater the address, a file name from the hash and the hash to verify', async () => {
     void showUpdateTip('m', URL_, HASH);

@@ -34,6 +34,11 @@ describe('redact', () => {
       '{"raw":"{\\"access_token\\":\\"abc\\",\\"n\\":1}"}',
       '{"raw":"{\\"access_token\\":\\"***\\",\\"n\\":1}"}',
     ],
+    [
+      'addresses of identity pictures',
+      '{"face":"https://oss/f.png","back":"https://oss/b.png","photo":"cer/1.jpg","picture":null,"picture_states":400002,"background":"x"}',
+      '{"face":"***","back":"***","photo":"***","picture":null,"picture_states":400002,"background":"x"}',
+    ],
     ['query string', 'http://h/a?token=abc&page=2&secret=s', 'http://h/a?token=***&page=2&secret=***'],
     ['null values stay readable', '{"token":null,"secret":""}', '{"token":null,"secret":"***"}'],
     [

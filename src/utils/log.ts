@@ -39,11 +39,16 @@ const MASK = '***';
 // SMS pin and verification codes. A bare "code" is the reply envelope's result code and stays.
 const SECRET_KEY = String.raw`[A-Za-z0-9_\-]*(?:token|secret|pincode|sms_?code|verify_?code)[A-Za-z0-9_\-]*`;
 
+// Addresses of identity pictures (ID card sides, certificate photos, face pictures): whoever holds
+// one may see the picture, so they are masked like credentials. Exact key names only.
+const PICTURE_KEY = String.raw`(?:face|back|photo|picture|id_image|imageUrl|access_url)`;
+const FIELD_KEY = `(?:${SECRET_KEY}|${PICTURE_KEY})`;
+
 // "key": "value" / "key": 123 in JSON, and the same with escaped quotes when that JSON sits
 // inside another JSON string.
-const JSON_FIELD = new RegExp(String.raw`("${SECRET_KEY}"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]"]+)`, 'gi');
+const JSON_FIELD = new RegExp(String.raw`("${FIELD_KEY}"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]"]+)`, 'gi');
 const ESCAPED_JSON_FIELD = new RegExp(
-  String.raw`(\\"${SECRET_KEY}\\"\s*:\s*)(\\"(?:(?!\\").)*\\"|[^\s,}\]"\\]+)`,
+  String.raw`(\\"${FIELD_KEY}\\"\s*:\s*)(\\"(?:(?!\\").)*\\"|[^\s,}\]"\\]+)`,
   'gi',
 );
 // key=value in query strings and form bodies.

@@ -1,38 +1,16 @@
 import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { getDocument } from '../../api/jobs';
+import { showToast } from '../../ui/toast';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
-import { asMap } from '../../models/plan/fields';
-
-/** A document as the viewer uses it; built from the extract reply without ever throwing. */
-export interface DocumentData {
-  images: string[];
-  entityType: number;
-  entity: number;
-  landscape: boolean;
-  id: string;
-}
-
-const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
-
-export function parseDocument(data: unknown): DocumentData {
-  const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  // A page whose address is not a text stays in its place as a page that fails to load.
-  const images = Array.isArray(d.images) ? d.images.map((u) => (typeof u === 'string' ? u : '')) : [];
-  const id = typeof d.id === 'string' || typeof d.id === 'number' ? String(d.id) : '';
-  return {
-    images,
-    entityType: int(d.entity_type),
-    entity: int(d.entity),
-    landscape: typeof d.landscape === 'number' && d.landscape > 0,
-    id,
-  };
-}
+import { getPlatform } from '../../platform';
 
 export const RESUMED_TOAST = '已定位到上次观看位置';
 /** Seconds from opening to the first report. */
 const FIRST_REPORT = 60;
+/** Reading time and the furthest page are kept on the phone this often between reports. */
+export const CHECKPOINT_MS = 10_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -73,6 +51,13 @@ export class ImagePreviewPageState extends BasePageState {
     this.code = getUniCode(`${this.buser}:${this.job}`);
     this.page = this.load(() => this._getData());
     this._scheduleReport(FIRST_REPORT);
+    // What was read since the last report survives a killed app: the next start sends it.
+    this.setInterval(() => this.checkpoint(), CHECKPOINT_MS);
+    this.onDispose(
+      getPlatform('lifecycle').onStateChange((st) => {
+        if (st === 'paused' && !this.disposed) this.checkpoint();
+      }),
+    );
   }
 
   get pageIndex(): number {
@@ -84,16 +69,10 @@ export class ImagePreviewPageState extends BasePageState {
   }
 
   private async _getData(): Promise<string[]> {
-    const res = await lmRequest('/api/job/pdf/extract', {
-      method: Methods.post,
-      params: { buser: this.args.buser, job: this.args.job },
-    });
-    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
-    // Without its page list the reply names no document: nothing to show, and reports against it
-    // would be refused and kept for ever.
-    const data = asMap(res.data);
-    if (!data || !Array.isArray(data.images)) throw new Error('数据异常');
-    const doc = parseDocument(data);
+    // A reply without its page list comes back as a failure with "数据异常".
+    const res = await getDocument(this.args.buser, this.args.job);
+    if (!res.ok) throw new Error(res.msg || '服务器错误');
+    const doc = res.data;
     this.images = doc.images;
     this.pageCount = doc.images.length;
     this.entityType = doc.entityType;
@@ -122,7 +101,36 @@ export class ImagePreviewPageState extends BasePageState {
   onPageChanged(i: number): void {
     if (i < 0 || (this.pageCount > 0 && i >= this.pageCount)) return;
     this.currentPage.set(i + 1);
-    if (i > this.furthestPage) this.furthestPage = i;
+    if (i > this.furthestPage) {
+      this.furthestPage = i;
+      if (this._loaded) void this._storePosition();
+    }
+  }
+
+  private _storePosition(): Promise<void> {
+    return DBManager.getInstance().addProgress(
+      new VideoProgress(this.job, this._vid, this.furthestPage, this.buser),
+    );
+  }
+
+  /** Keeps the running report and the furthest page on the phone without sending anything. */
+  checkpoint(): void {
+    if (!this._loaded || this.disposed) return;
+    const now = Date.now();
+    void this._storePosition();
+    const seconds = Math.floor((now - this.openedAt) / 1000);
+    if (seconds <= 0) return;
+    void DBManager.getInstance().keepRunningReport(
+      this.code,
+      this.job,
+      this.buser,
+      this.entityType,
+      this.entity,
+      seconds,
+      this.furthestPage + 1,
+      this.openedAt,
+      now,
+    );
   }
 
   toggleBars(): void {
@@ -144,7 +152,7 @@ export class ImagePreviewPageState extends BasePageState {
       return;
     }
     const db = DBManager.getInstance();
-    const stored = db.addProgress(new VideoProgress(this.job, this._vid, this.furthestPage, this.buser));
+    const stored = this._storePosition();
     const seconds = Math.floor((now - this.openedAt) / 1000);
     if (seconds > 0) {
       const next = await db.uploadStudyProgress(

@@ -7,20 +7,18 @@
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
-import { showToast } from '../../network/lm_request';
-import type { LMResponse } from '../../network/lm_response';
+import { showToast } from '../../ui/toast';
 import { getPlatform } from '../../platform';
 import { PlatformInterface } from '../../platform/native_platform';
 import { navigatorState } from '../../utils/app_keys';
 import { closeRoute, pushDialog } from '../../ui/dialogs';
 import { openAppSettings, showPermissionPrompt } from '../../ui/permission_prompt';
 import {
-  dataField,
-  dataText,
   failureText,
   faceAuthBizno,
   faceAuthVerify,
   liveFaceAuthToken,
+  type IdentityTicket,
 } from '../../api/face_auth';
 
 export const REAL_PERSON_TEXTS = {
@@ -113,21 +111,21 @@ export abstract class RealPersonVerifyState extends BasePageState {
     const close = this.loading(REAL_PERSON_TEXTS.loading);
     if (!this.faceToken) {
       const res = await liveFaceAuthToken({ buser: this.buser, job: this.job, session: this.session });
-      if (res.code !== 200) {
+      if (!res.ok) {
         close();
         showToast(failureText(res));
         return null;
       }
-      this.takeIdentity(res);
+      this.takeIdentity(res.data);
     }
     const res = await faceAuthBizno({ meta, token: this.faceToken });
     close();
-    if (res.code !== 200) {
+    if (!res.ok) {
       showToast(failureText(res));
       return null;
     }
-    this.verifyToken = dataText(res, 'token');
-    return dataText(res, 'bizno');
+    this.verifyToken = res.data.token;
+    return res.data.bizno;
   }
 
   async _getVerifyStatus(): Promise<void> {
@@ -135,15 +133,15 @@ export abstract class RealPersonVerifyState extends BasePageState {
     const res = await faceAuthVerify({ token: this.verifyToken });
     close();
     if (!this.mounted) return;
-    if (res.code !== 200) {
+    if (!res.ok) {
       showToast(failureText(res));
       return;
     }
     // Whatever the verdict, the next attempt starts from a fresh ticket.
     this.faceToken = '';
     this.verifyToken = '';
-    const message = dataText(res, 'message');
-    if (positive(dataField(res, 'success'))) {
+    const { message, success, canTry } = res.data;
+    if (positive(success)) {
       const go = await pushDialog<boolean>({
         message: this.successText,
         buttons: [{ text: '确定', result: true }],
@@ -151,7 +149,7 @@ export abstract class RealPersonVerifyState extends BasePageState {
         name: 'verify-success',
       });
       if (go === true && this.mounted) this.afterSuccess();
-    } else if (positive(dataField(res, 'can_try'))) {
+    } else if (positive(canTry)) {
       showToast(REAL_PERSON_TEXTS.retry + message);
     } else {
       showToast(REAL_PERSON_TEXTS.noRetry + message);
@@ -159,10 +157,10 @@ export abstract class RealPersonVerifyState extends BasePageState {
     }
   }
 
-  protected takeIdentity(res: LMResponse): void {
-    this.name.set(dataText(res, 'name'));
-    this.idCode.set(dataText(res, 'id_code'));
-    this.faceToken = dataText(res, 'token');
+  protected takeIdentity(t: IdentityTicket): void {
+    this.name.set(t.name);
+    this.idCode.set(t.idCode);
+    this.faceToken = t.token;
   }
 
   /** The non-dismissible loading dialog; the returned function closes exactly this one. */

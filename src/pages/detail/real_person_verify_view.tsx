@@ -1,5 +1,5 @@
 import { AppBar } from '../../ui/common_ui';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { REAL_PERSON_TEXTS, type RealPersonVerifyState } from './real_person_verify_state';
 import './identity_verify.css';
 

@@ -1,5 +1,5 @@
 import { AppBar } from '../../ui/common_ui';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { usePageState, type PageProps } from '../base_page';
 import { FACE_COMPARE_TEXTS, VerifyPageState } from './verify_page_state';
 import './identity_verify.css';

@@ -6,11 +6,11 @@
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { getPlatform, type PermissionStatus } from '../../platform';
 import { CompressAndGetFile } from '../../platform/image_files';
 import { uploadImageByForm } from '../../api/oss';
-import { dataField, dataText, faceAuthVerify, studyVerifyToken } from '../../api/face_auth';
+import { faceAuthVerify, studyIdentityToken } from '../../api/face_auth';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { openAppSettings, showPermissionPrompt } from '../../ui/permission_prompt';
 import { popAndPushNamed } from '../../utils/router';
@@ -112,28 +112,28 @@ export class VerifyPageState extends BasePageState {
     }
     if (!this.token) {
       toggleLoading(1, FACE_COMPARE_TEXTS.comparing);
-      const res = await studyVerifyToken(this.requestArgs());
+      const res = await studyIdentityToken(this.requestArgs());
       toggleLoading(0);
       if (!this.mounted) return;
-      if (res.code !== 200) {
+      if (!res.ok) {
         showToast(res.msg);
         return;
       }
-      this.token = dataText(res, 'token');
+      this.token = res.data.token;
     }
     toggleLoading(1, FACE_COMPARE_TEXTS.comparing);
     const res = await faceAuthVerify({ token: this.token, picture: this.picture });
     toggleLoading(0);
     if (!this.mounted) return;
-    if (res.code !== 200) {
+    if (!res.ok) {
       showToast(res.msg);
       return;
     }
     // Only the number 1 counts: true, "1" and other values are failures.
-    if (dataField(res, 'success') === 1) {
+    if (res.data.success === 1) {
       showToast(FACE_COMPARE_TEXTS.passed);
       this.pop(true);
-    } else if (dataField(res, 'can_try') === 1) {
+    } else if (res.data.canTry === 1) {
       showToast(FACE_COMPARE_TEXTS.retry);
       this.token = '';
     } else {

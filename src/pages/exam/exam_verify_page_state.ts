@@ -4,7 +4,7 @@
  */
 import type { PageProps } from '../base_page';
 import { popAndPushNamed } from '../../utils/router';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { failureText, liveFaceAuthToken } from '../../api/face_auth';
 import { RealPersonVerifyState } from '../detail/real_person_verify_state';
 
@@ -17,13 +17,13 @@ export class ExamVerifyPageState extends RealPersonVerifyState {
     super(props);
     this.page = this.load(async () => {
       const res = await liveFaceAuthToken({ buser: this.buser, job: this.job, session: this.session });
-      if (res.code !== 200) {
+      if (!res.ok) {
         const message = failureText(res);
         this.pop();
         showToast(message);
         throw new Error(message);
       }
-      this.takeIdentity(res);
+      this.takeIdentity(res.data);
       return res.data;
     });
   }

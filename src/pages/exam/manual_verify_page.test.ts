@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { getPlatform } from '../../platform';
-import { settle, topDialog } from '../detail/learning_testing';
+import { settle, topDialog } from '../../test/page_testing';
 import { fakeDevicePlatform, openState } from '../detail/identity_testing';
 import { ManualVerifyPageState } from './manual_verify_page_state';
 

@@ -6,16 +6,10 @@
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { getPlatform, type PermissionStatus } from '../../platform';
 import { upLoadImage } from '../../api/oss';
-import {
-  dataText,
-  failureText,
-  liveFaceAuthToken,
-  studyVerifyToken,
-  submitArtificial,
-} from '../../api/face_auth';
+import { failureText, liveFaceAuthToken, studyIdentityToken, submitArtificial } from '../../api/face_auth';
 import { openAppSettings, showPermissionPrompt } from '../../ui/permission_prompt';
 import { navigatorState } from '../../utils/app_keys';
 import { closeRoute } from '../../ui/dialogs';
@@ -67,17 +61,17 @@ export class ManualVerifyPageState extends BasePageState {
     // Only the key's presence counts: notExam false still means a study task.
     const res =
       'notExam' in this.args
-        ? await studyVerifyToken(withIndex)
+        ? await studyIdentityToken(withIndex)
         : await liveFaceAuthToken(withIndex as typeof params);
-    if (res.code !== 200) {
+    if (!res.ok) {
       const message = failureText(res);
       this.pop();
       showToast(message);
       throw new Error(message);
     }
-    this.name.set(dataText(res, 'name'));
-    this.idCode.set(dataText(res, 'id_code'));
-    this.token = dataText(res, 'token');
+    this.name.set(res.data.name);
+    this.idCode.set(res.data.idCode);
+    this.token = res.data.token;
     return res.data;
   }
 
@@ -138,7 +132,7 @@ export class ManualVerifyPageState extends BasePageState {
     if (!photo) return;
     const res = await submitArtificial({ token: this.token, photo });
     if (!this.mounted) return;
-    if (res.code === 200) {
+    if (res.ok) {
       const ok = await this.showConfirmDialog<boolean>(MANUAL_TEXTS.submitted, [
         { text: '确定', result: true },
       ]);

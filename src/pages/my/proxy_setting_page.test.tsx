@@ -16,6 +16,7 @@ import { lmRequest, resetRequestClient } from '../../network/lm_request';
 import { NavigatorView } from '../../ui/navigator_view';
 import { MyAppState } from '../../app_state';
 import { MemoryStore, fakeDevice } from '../../test/app_fixture';
+import { PROXY_OFF_IN_RELEASE_TEXT, ProxySettingPageState } from './proxy_setting_page_state';
 
 const memoryStore = () => new MemoryStore();
 
@@ -86,6 +87,23 @@ describe('ProxySettingPage', () => {
       expect(input).toHaveAttribute('readonly');
     }
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'a build that honours the proxy: %s; the page says it is off for that reason: %s',
+    async (honoured, said) => {
+      const before = ProxySettingPageState.proxyHonoured;
+      ProxySettingPageState.proxyHonoured = honoured;
+      try {
+        await openPage();
+        expect(screen.queryByText(PROXY_OFF_IN_RELEASE_TEXT) !== null).toBe(said);
+      } finally {
+        ProxySettingPageState.proxyHonoured = before;
+      }
+    },
+  );
 
   it('keeps the three leading spaces of the ip label visible', async () => {
     await openPage();

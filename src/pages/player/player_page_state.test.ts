@@ -4,15 +4,10 @@ import { installPlatform, type AppLifecycle, type LifecycleState } from '../../p
 import { Route, isRootRoute } from '../../utils/navigator';
 import { navigatorState } from '../../utils/app_keys';
 import { PlayerState } from '../../platform/video_player';
-import { FakePlayer } from './player_testing';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
-import {
-  PlayerPageState,
-  PlayStatus,
-  parseClockPoints,
-  parseVideoLesson,
-  timeText,
-} from './player_page_state';
+import { FakePlayer } from '../../test/fake_player';
+import { settle, standIns, topDialog } from '../../test/page_testing';
+import { PlayerPageState, PlayStatus, parseVideoLesson, timeText } from './player_page_state';
+import { parseClockPoints } from '../../api/jobs';
 
 // The progress store stands in as a plain map; reports are recorded and answered with an interval.
 const db = vi.hoisted(() => {
@@ -690,10 +685,28 @@ describe('closing', () => {
     player.state(PlayerState.error);
     await settle();
     const d = topDialog(app.nav)!;
-    expect([d.title, d.message, d.buttons]).toEqual(['提示', '播放出错:播放凭证无效', ['确定']]);
+    expect([d.title, d.message, d.buttons]).toEqual(['提示', '播放出错:播放凭证无效', ['确定', '重试']]);
     d.press('确定');
     await settle();
     expect(app.routeNames()).toEqual(['/']);
+  });
+
+  it('prepares the video again from where it was after "重试" on the error dialog', async () => {
+    const { app, player } = await openPlayer();
+    player.start();
+    player.at(40);
+    await settle();
+    player.emit({ type: 'error', code: 4000, extra: 'timeout', message: '获取播放信息超时' });
+    player.state(PlayerState.error);
+    await settle();
+    const prepares = player.count('prepare');
+    topDialog(app.nav)!.press('重试');
+    await settle();
+    expect(player.count('prepare')).toBe(prepares + 1);
+    expect(app.routeNames()).toEqual(['/', 'player']);
+    player.start();
+    await settle();
+    expect(player.seeks).toEqual([40_000]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
-import { settle, standIns, topDialog } from './learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { registerRoute, routes, unregisterRoute } from '../../utils/router';
 import {
   StudyVerifyGate,
@@ -201,10 +201,10 @@ describe.each(['stage', 'practical'] as const)('the %s carrier', (carrier) => {
   });
 
   it('treats a screen missing from the route table as an unknown route', async () => {
+    const { app, host, gate } = makeGate(carrier, {});
     const loader = routes.stage_verify_page;
     unregisterRoute('stage_verify_page');
     try {
-      const { app, host, gate } = makeGate(carrier, {});
       await run(gate, ctx);
       topDialog(app.nav)!.press('确定');
       await settle();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { memoryBoxStore } from '../../test/memory_boxes';
-import { getPlatform, installPlatform } from '../../platform';
+import { getPlatform, installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
 import { Route } from '../../utils/navigator';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
-import { ImagePreviewPageState, RESUMED_TOAST, parseDocument } from './image_preview_page_state';
+import { ImagePreviewPageState, RESUMED_TOAST } from './image_preview_page_state';
+import { parseDocument } from '../../api/jobs';
 
 const EXTRACT = '/api/job/pdf/extract';
 const LEARN = '/api/data/upload/job/learn';
@@ -207,6 +208,54 @@ describe('reports', () => {
     await settle();
     expect(reports()).toEqual([]);
     expect(await position()).toBe(1);
+  });
+});
+
+describe('kept between reports', () => {
+  const kept = async () => {
+    const db = DBManager.getInstance();
+    await db.setup();
+    return (await db.studyDataBox!.entries()).map(([, m]) => m);
+  };
+
+  it('every 10 s and when the app goes to the background: reading time and page, without a request', async () => {
+    const lifecycle = new Set<(s: LifecycleState) => void>();
+    const { newPage, reports } = open();
+    installPlatform({
+      lifecycle: {
+        onStateChange: (l: (s: LifecycleState) => void) => (lifecycle.add(l), () => void lifecycle.delete(l)),
+      } as unknown as AppLifecycle,
+    });
+    const page = newPage();
+    await settle();
+    page.onPageChanged(2);
+    await settle();
+    // The furthest page is stored as soon as it is reached.
+    expect(await position()).toBe(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await kept()).toMatchObject([{ code: page.code, duration: 20, progress: 3 }]);
+    expect(reports()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(4_000);
+    for (const l of lifecycle) l('paused');
+    await settle();
+    expect(await kept()).toMatchObject([{ code: page.code, duration: 24, progress: 3 }]);
+    expect(reports()).toEqual([]);
+
+    // The report at 60 s replaces what was kept, and its delivery leaves nothing behind.
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(reports()).toMatchObject([{ duration: 60, progress: 3 }]);
+    page.dispose();
+    await settle();
+    expect(await kept()).toEqual([]);
+    expect(lifecycle.size).toBe(0);
+  });
+
+  it('not before the document is there', async () => {
+    const { newPage } = open({ extract: () => new Promise(() => {}) });
+    newPage();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await kept()).toEqual([]);
   });
 });
 

@@ -1,0 +1,125 @@
+// Identity documents in a phone-sized Chromium: the certificate photo picked through the file
+// chooser, cropped with its ratio kept, uploaded to the storage and handed in.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  consoleErrors,
+  expectRoutes,
+  expectVisible,
+  mock,
+  openSignedIn,
+  setupBrowserTests,
+  type Page,
+} from './harness';
+import { REPO_ROOT } from './lib/build_app';
+
+setupBrowserTests();
+
+const top = (page: Page) => page.locator('.route-layer:last-child');
+const PORTRAIT = join(REPO_ROOT, 'e2e/fixtures/portrait.jpg');
+
+async function control<T>(path: string): Promise<T> {
+  return (await (await fetch(`${mock.url()}/__control/${path}`)).json()) as T;
+}
+
+/** Width and height of a JPEG from its start-of-frame marker. */
+function jpegSize(b: Buffer): { w: number; h: number } {
+  for (let i = 2; i < b.length - 9;) {
+    if (b[i] !== 0xff) throw new Error('not a JPEG');
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { h: b.readUInt16BE(i + 5), w: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame');
+}
+
+/** Every text the page's origin keeps: web storage, IndexedDB records, cached request addresses. */
+async function everythingKept(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: unknown[] = [{ ...localStorage }, { ...sessionStorage }];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        out.push(
+          await new Promise<unknown[]>((res) => {
+            const r = db.transaction(name).objectStore(name).getAll();
+            r.onsuccess = () => res(r.result);
+          }),
+        );
+      }
+      db.close();
+    }
+    for (const name of await caches.keys())
+      out.push((await (await caches.open(name)).keys()).map((r) => r.url));
+    return JSON.stringify(out, (_k, v) => (v instanceof CryptoKey ? 'key' : v));
+  });
+}
+
+describe('certificate photo', () => {
+  it('is picked, cropped with its own ratio, uploaded and handed in for the signed-in trainee', async () => {
+    const page = await openSignedIn();
+    await expectVisible(page.locator('.main-screen'));
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-tab="我的"]').getByText('照片上传', { exact: true }).tap();
+    await expectRoutes(page, ['/', 'upload_cer_image_page']);
+    await expectVisible(top(page).getByText('照片状态：未上传'));
+
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '上传证件照' }).tap();
+    await (await chooser).setFiles(PORTRAIT);
+    await expectRoutes(page, ['/', 'upload_cer_image_page', 'image_cropper']);
+    await expectVisible(top(page).getByText('裁剪', { exact: true }));
+    await top(page).getByRole('button', { name: '缩小' }).tap();
+    await top(page).getByRole('button', { name: '缩小' }).tap();
+    await expect
+      .poll(() => top(page).getByRole('group', { name: '裁剪框' }).getAttribute('data-frame'))
+      .toBe(JSON.stringify({ x: 60, y: 80, w: 480, h: 640 }));
+    await top(page).getByRole('button', { name: '完成' }).tap();
+
+    await expectRoutes(page, ['/', 'upload_cer_image_page']);
+    const picture = top(page).getByRole('button', { name: '上传证件照' }).locator('img.idoc-picture');
+    await expectVisible(picture);
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+
+    await top(page).getByRole('button', { name: '开始上传' }).tap();
+    const dialog = page.locator('.route-dialog');
+    await expectVisible(dialog.getByText('上传成功', { exact: true }));
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expectRoutes(page, ['/']);
+
+    const [sent] = (await mock.requests('/api/picture/upload')).filter((r) => r.userId === 'full');
+    const body = sent.body as { buser: string; photo: string };
+    expect(body.buser).toBe('5701');
+    expect(body.photo).toMatch(/^picture\/full\/\d{8}\/[0-9a-f]+\.jpg$/);
+    const { objects } = await control<{ objects: { key: string; contentType: string }[] }>('oss/objects');
+    const obj = objects.find((o) => o.key === body.photo)!;
+    expect(obj).toBeDefined();
+    const bytes = Buffer.from(await (await fetch(`${mock.url()}/korrin-train/${obj.key}`)).arrayBuffer());
+    expect(jpegSize(bytes)).toEqual({ w: 480, h: 640 });
+    expect(bytes.equals(await readFile(PORTRAIT))).toBe(false);
+
+    // The photo went to the storage only: nothing of it stays in the page's storage.
+    const kept = await everythingKept(page);
+    expect(kept).not.toContain(body.photo);
+    expect(kept).not.toContain('korrin-train');
+    expect(consoleErrors(page)).toEqual([]);
+  });
+
+  it('a cancelled crop says the upload failed and closes the page', async () => {
+    const page = await openSignedIn();
+    await expectVisible(page.locator('.main-screen'));
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-tab="我的"]').getByText('照片上传', { exact: true }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '上传证件照' }).tap();
+    await (await chooser).setFiles(PORTRAIT);
+    await top(page).getByRole('button', { name: '取消' }).tap();
+    await expectVisible(page.getByText('上传图片失败,请重试'));
+    await expectRoutes(page, ['/']);
+  });
+});
