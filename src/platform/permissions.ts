@@ -1,60 +1,53 @@
-/**
- * Runtime permissions: camera, and the album (photos on newer Android, storage on older).
- *
- * Statuses as the screens tell them apart: `granted`; `denied` (may be asked again);
- * `permanentlyDenied` (the system no longer asks; only the app's settings page helps); `restricted`.
- *
- * In a browser the camera's state comes from the Permissions API: "prompt" is `denied` (asking
- * shows the browser's prompt), "denied" is `permanentlyDenied` (the browser does not ask again). A
- * page needs no permission to pick pictures, so the album counts as granted.
- */
+// Runtime permissions of the phone: their state, a request for them and the app's page in the
+// system settings.
+
 export type PermissionKind = 'camera' | 'photos' | 'storage';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+/** `permanentlyDenied`: the system no longer asks; only the settings page can change it. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 export interface Permissions {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   request(kind: PermissionKind): Promise<PermissionStatus>;
-  /** Opens the app's page in the system settings; false where there is none to open. */
+  /** Opens the app's page in the system settings; false where there is none. */
   openAppSettings(): Promise<boolean>;
 }
 
-/** The album permission for an Android API level. */
-export const albumPermission = (apiLevel: number): PermissionKind => (apiLevel > 32 ? 'photos' : 'storage');
+/** The gallery permission Android asks for: photos from API level 33 on, storage before. */
+export const galleryPermission = (apiLevel: number): PermissionKind => (apiLevel > 32 ? 'photos' : 'storage');
 
-async function cameraState(): Promise<PermissionStatus> {
-  if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
-  try {
-    const s = await navigator.permissions.query({ name: 'camera' as PermissionName });
-    return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'permanentlyDenied' : 'denied';
-  } catch {
-    // No Permissions API entry for the camera: asking is the only way to know.
-    return 'denied';
-  }
-}
+type QueryApi = { query(d: { name: string }): Promise<{ state: string }> };
 
-export function createWebPermissions(): Permissions {
+/**
+ * The browser's permissions. A page needs none to read a file the trainee picks (the file chooser is
+ * the trainee's own choice), so photos and storage are granted; the camera follows the browser's
+ * Permissions API, where a refusal is final for the page.
+ */
+export function createWebPermissions(
+  api: QueryApi | undefined = (navigator as Navigator & { permissions?: QueryApi }).permissions,
+): Permissions {
+  const camera = async (): Promise<PermissionStatus> => {
+    try {
+      const s = (await api?.query({ name: 'camera' }))?.state;
+      if (s === 'granted') return 'granted';
+      if (s === 'denied') return 'permanentlyDenied';
+      return 'denied';
+    } catch {
+      return 'denied';
+    }
+  };
   return {
-    async status(kind) {
-      return kind === 'camera' ? cameraState() : 'granted';
-    },
+    status: async (kind) => (kind === 'camera' ? camera() : 'granted'),
     async request(kind) {
       if (kind !== 'camera') return 'granted';
-      if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-        for (const t of stream.getTracks()) t.stop();
+        stream.getTracks().forEach((t) => t.stop());
         return 'granted';
-      } catch (e) {
-        const name = (e as DOMException)?.name;
-        if (name === 'NotAllowedError' || name === 'SecurityError') return 'permanentlyDenied';
-        // No camera at all, or it is busy.
-        return 'restricted';
+      } catch {
+        return camera();
       }
     },
-    async openAppSettings() {
-      // A page cannot open the browser's site settings; the caller explains the way there instead.
-      window.dispatchEvent(new CustomEvent('tamvik:open-settings'));
-      return false;
-    },
+    openAppSettings: async () => false,
   };
 }

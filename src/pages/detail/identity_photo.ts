@@ -3,13 +3,13 @@
  * The album permission depends on the Android version (photos above API level 32, storage below).
  */
 import { getPlatform, type PermissionStatus } from '../../platform';
-import { albumPermission } from '../../platform/permissions';
+import { galleryPermission } from '../../platform/permissions';
 
 export async function albumKind() {
   const info = await getPlatform('device')
     .info()
     .catch(() => null);
-  return albumPermission(info?.apiLevel ?? 33);
+  return galleryPermission(info?.apiLevel ?? 33);
 }
 
 export async function readStatuses(camera?: PermissionStatus, album?: PermissionStatus) {
