@@ -68,6 +68,22 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/detail/stage_detail_page'),
     (m) => m.StageDetailPage,
   ),
+  'exam-describe-page': page(
+    () => import('./pages/exam/exam_describe_page'),
+    (m) => m.ExamDescribePage,
+  ),
+  'exam-detail-page': page(
+    () => import('./pages/exam/exam_detail_page'),
+    (m) => m.ExamDetailPage,
+  ),
+  'exam-result-page': page(
+    () => import('./pages/exam/exam_result_page'),
+    (m) => m.ExamResultPage,
+  ),
+  'exam-answer-page': page(
+    () => import('./pages/exam/exam_answer_page'),
+    (m) => m.ExamAnswerPage,
+  ),
   step_page: page(
     () => import('./pages/home/home_step_page'),
     (m) => m.HomeStepPage,
@@ -108,8 +124,28 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/practical/practical_describe_page'),
     (m) => m.PracticalDescribePage,
   ),
+  stage_verify_page: page(
+    () => import('./pages/detail/stage_verify_page'),
+    (m) => m.StageVerifyPage,
+  ),
+  'exam-verify-page': page(
+    () => import('./pages/exam/exam_verify_page'),
+    (m) => m.ExamVerifyPage,
+  ),
+  verify_face_page: page(
+    () => import('./pages/detail/verify_page'),
+    (m) => m.VerifyPage,
+  ),
+  'manual-verify-page': page(
+    () => import('./pages/exam/manual_verify_page'),
+    (m) => m.ManualVerifyPage,
+  ),
   practical_result_page: page(
     () => import('./pages/practical/practical_result_page'),
     (m) => m.PracticalResultPage,
+  ),
+  practical_detail_page: page(
+    () => import('./pages/practical/practical_detail_page'),
+    (m) => m.PracticalDetailPage,
   ),
 };
