@@ -10,7 +10,6 @@ describe('links from outside and from server content', () => {
     ['tamvik://login', 'sign-in'],
     ['tamvik://LOGIN', 'sign-in in capitals'],
     ['tamvik://setting', 'the settings page'],
-    ['tamvik://statistics', 'a legacy page'],
     ['tamvik://pro%78y_setting', 'an escaped developer page'],
     ['httpx://example.com/', 'a scheme that only starts with http'],
     ['http://example.com/', 'plain HTTP in a release build'],

@@ -18,6 +18,15 @@ export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
   'verify-user-idcard-page',
   'privacy_list',
   'project-list-page',
+  // The earlier fitness edition's pages have no entry in the app but their names; they show no
+  // trainee data.
+  'step_page',
+  'step_page_1',
+  'step_page_2',
+  'step_page_3',
+  'step_page_4',
+  'step_page_done',
+  'statistics',
 ]);
 
 /** Names a link may use for the home screen: it brings the trainee back to the root. */
