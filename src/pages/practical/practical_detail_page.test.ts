@@ -121,6 +121,7 @@ function makePage(o: Setup = {}) {
   const statuses = [...(o.permission ?? ['granted'])];
   const perm = { asked: [] as string[], requests: 0, settings: 0 };
   const awake = { held: 0, released: 0 };
+  const removed: string[] = [];
   const device = fakeDevice();
   installPlatform({
     videoCompressor: compressor,
@@ -129,7 +130,7 @@ function makePage(o: Setup = {}) {
     videoFiles: {
       write: async (n) => n,
       read: async (p) => new Blob([new Uint8Array(p.startsWith('/picked') ? 4000 : 1000)]),
-      remove: async () => {},
+      remove: async (p) => void removed.push(p),
     },
     permissions: {
       status: async (k) => (perm.asked.push(k), statuses.length > 1 ? statuses.shift()! : statuses[0]),
@@ -162,14 +163,14 @@ function makePage(o: Setup = {}) {
     },
     route,
   });
-  return { app, state, compressor, up, perm, awake };
+  return { app, state, compressor, up, perm, awake, removed };
 }
 
 const hud = (s: _PracticalPageState) => s.hud.state.value;
 
 describe('choosing a video', () => {
   it('compresses the picked video with the page options and shows progress doubled', async () => {
-    const { state, compressor } = makePage();
+    const { state, compressor, removed } = makePage();
     const choosing = state._choiceVideo();
     await settle();
     expect(compressor.calls).toEqual(['compress /picked/v.mp4']);
@@ -185,6 +186,8 @@ describe('choosing a video', () => {
     expect(hud(state).kind).toBe('none');
     expect(state.thumbnail.value).toEqual(new Uint8Array([1, 2, 3]));
     expect(state.sizes.value).toEqual({ picked: 4000, chosen: 5 });
+    state.dispose();
+    expect(removed).toEqual(['/picked/v.mp4', '/cache/out.mp4']);
   });
 
   it('uploads the picked video as it is when direct upload is ticked: no compression, no overlay', async () => {

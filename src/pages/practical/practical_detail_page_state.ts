@@ -389,6 +389,10 @@ export class _PracticalPageState extends BasePageState {
         .then(() => this.compressor.deleteAllCache())
         .catch((e: unknown) => log('compress cancel: ', e));
     }
+    // The page's videos leave the temporary files (a compressed one stays in the compressor's cache).
+    const files = getPlatform('videoFiles');
+    for (const path of new Set([this.pickedFile.value, this.chosenFile.value]))
+      if (path) void files.remove(path).catch(() => undefined);
     this._releaseAwake();
   }
 }
