@@ -253,6 +253,14 @@ describe('choosing a video', () => {
     expect(state.chosenFile.value).toBe('/cache/earlier.mp4');
   });
 
+  it('says the compression failed when the compressor cannot run at all', async () => {
+    const { state, compressor } = makePage();
+    compressor.compressVideo = () => Promise.reject(new Error('chunk failed to load'));
+    await state._choiceVideo();
+    expect(hud(state)).toEqual({ kind: 'error', message: '视频压缩失败' });
+    expect(state.chosenFile.value).toBeNull();
+  });
+
   it('cancels a running compression and clears the cache when the page closes, and lets the screen sleep', async () => {
     const { state, compressor, awake } = makePage();
     void state._choiceVideo();

@@ -208,7 +208,9 @@ export class _PracticalPageState extends BasePageState {
     try {
       info = await this.compressor.compressVideo(picked, COMPRESS_OPTIONS);
     } catch (e) {
+      // The compressor itself could not run (its code failed to load): say so rather than hang at 0%.
       log('compress: ', e);
+      if (this.mounted) this.hud.showError(DETAIL_TEXTS.compressFailed);
     }
     this._stopTimer();
     if (!this.mounted) return;
