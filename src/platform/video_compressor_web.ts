@@ -44,6 +44,7 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
   let running: Running | null = null;
   /** Paths of outputs written by this compressor, removed by deleteAllCache. */
   const outputs = new Set<string>();
+  let written = 0;
 
   const report = (v: number) => {
     for (const l of [...listeners]) {
@@ -182,10 +183,7 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
           report(HALF_PERCENT_DONE);
           return await infoOf(path, source);
         }
-        const outPath = await files.write(
-          `compressed-${key.slice(0, 40).replace(/[^0-9a-z-]/gi, '')}.mp4`,
-          out,
-        );
+        const outPath = await files.write(`compressed-${Date.now()}-${++written}.mp4`, out);
         outputs.add(outPath);
         if (options.deleteOrigin && outPath !== path) await files.remove(path);
         report(HALF_PERCENT_DONE);
