@@ -417,6 +417,8 @@ describe('uploading', () => {
     for (const e of [
       { status: UploadEventStatus.uploading, progress: 0.5, result: null },
       { status: UploadEventStatus.uploading, progress: null, result: null },
+      { status: UploadEventStatus.uploading, progress: 0.6, result: '网络中断,恢复后将自动继续上传...' },
+      { status: UploadEventStatus.uploading, progress: 0, result: null },
       { status: UploadEventStatus.none, progress: 0.9, result: null },
       { status: UploadEventStatus.failed, progress: null, result: '网络中断' },
       { status: UploadEventStatus.complete, progress: null, result: null },
@@ -426,6 +428,8 @@ describe('uploading', () => {
     }
     expect(seen).toEqual([
       { kind: 'progress', fraction: 0.5, status: '文件上传中,请勿退出当前页面...' },
+      { kind: 'progress', fraction: 0, status: '文件上传中,请勿退出当前页面...' },
+      { kind: 'progress', fraction: 0.6, status: '网络中断,恢复后将自动继续上传...' },
       { kind: 'progress', fraction: 0, status: '文件上传中,请勿退出当前页面...' },
       { kind: 'progress', fraction: 0, status: '文件上传中,请勿退出当前页面...' },
       { kind: 'error', message: '网络中断' },

@@ -339,7 +339,8 @@ export class _PracticalPageState extends BasePageState {
     if (!this._uploading) return;
     switch (e.status) {
       case UploadStatus.uploading:
-        this.hud.showProgress(e.progress ?? 0, DETAIL_TEXTS.uploading);
+        // A text comes with it only while the upload waits for a broken link.
+        this.hud.showProgress(e.progress ?? 0, e.result || DETAIL_TEXTS.uploading);
         break;
       case UploadStatus.complete:
         this.hud.dismiss();
