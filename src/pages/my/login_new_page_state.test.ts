@@ -262,6 +262,14 @@ describe('phone login', () => {
   it.each([
     ['null data', { code: 200, message: 'x', data: null }, null],
     ['a refusal', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
+    // A reply without data ends the attempt before its code is looked at.
+    ['a refusal without data', { code: 4001, message: '验证码错误', data: null }, null],
+    ['a success without credentials', { code: 200, message: 'ok', data: { token: 'tk' } }, '数据异常'],
+    [
+      'a secret that is not text',
+      { code: 200, message: 'ok', data: { access_token: 't', access_secret: 1 } },
+      '数据异常',
+    ],
   ])('stays signed out after %s', async (_n, reply, msg) => {
     const { app, state } = makePage({ '/api/login/pincode': reply });
     state.phone.set('1');
