@@ -21,6 +21,7 @@ import { createStatusBar, type StatusBarControl } from './status_bar';
 import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
+import { createWebCamera, type CameraPicker } from './camera';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
 import { createVideoCompressor, type VideoCompressor, type VideoFiles } from './video_compressor';
 import { createWebMediaPicker, type MediaPicker } from './media_picker';
@@ -34,6 +35,7 @@ export type { StatusBarControl } from './status_bar';
 export type { RPVerifyPlugin } from './rpverify/definitions';
 export type { TempFiles } from './temp_files';
 export type { FormPoster, FormFile } from './form_post';
+export type { CameraPicker, PhotoOptions } from './camera';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
 export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
 export type { MediaPicker, PickedAsset } from './media_picker';
@@ -57,6 +59,7 @@ export interface Platform {
   rpverify: RPVerifyPlugin;
   tempFiles: TempFiles;
   formPoster: FormPoster;
+  camera: CameraPicker;
   gallery: GallerySaver;
   videoFiles: VideoFiles;
   videoCompressor: VideoCompressor;
@@ -81,6 +84,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   rpverify: () => RPVerify,
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
+  camera: () => createWebCamera(() => getPlatform('tempFiles')),
   gallery: createGallerySaver,
   videoFiles: () => getPlatform('tempFiles'),
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
