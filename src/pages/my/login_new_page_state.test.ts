@@ -287,6 +287,11 @@ describe('phone login', () => {
     ['a refusal with data', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
     ['a refusal without a message', { code: 4001, message: '', data: null }, '服务器错误'],
     ['a success without credentials', { code: 200, message: 'x', data: null }, '数据异常'],
+    [
+      'a success with a secret that is not text',
+      { code: 200, message: 'ok', data: { access_token: 't', access_secret: 1 } },
+      '数据异常',
+    ],
     ['a network failure', { status: 502, body: '' }, '网络异常'],
   ])('stays signed out after %s, and says so', async (_n, reply, msg) => {
     const { app, state } = makePage({ '/api/login/pincode': reply });
