@@ -4,7 +4,8 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 const settle = async () => {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
 };
-import { LoginNewPageState, TICK_FIRST, CODE_LABEL } from './login_new_page_state';
+import { LoginNewPageState, TICK_FIRST, CODE_LABEL, STORAGE_UNAVAILABLE_TEXT } from './login_new_page_state';
+import { installPlatform } from '../../platform';
 import { parseCompanies } from '../../api/sign_in';
 import { Route } from '../../utils/navigator';
 import { registerRoute, routerToNamed } from '../../utils/router';
@@ -302,6 +303,32 @@ describe('phone login', () => {
     expect(app.store.data.has('token')).toBe(false);
     expect(app.routeNames()).toEqual(['/']);
   });
+
+  it.each([
+    ['a cipher whose key store is missing', 'cipher'],
+    ['a settings store that refuses writes', 'store'],
+  ])(
+    'with %s closes the loading dialog, says the storage is unavailable and stays signed out',
+    async (_n, broken) => {
+      const { app, state } = makePage({ '/api/login/pincode': ok(session) });
+      if (broken === 'cipher')
+        installPlatform({
+          cipher: {
+            encrypt: () => Promise.reject(new ReferenceError('indexedDB is not defined')),
+            decrypt: () => Promise.reject(new ReferenceError('indexedDB is not defined')),
+          },
+        });
+      else app.store.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      state.phone.set('13800000000');
+      state.code.set('123456');
+      await expect(state.phoneLoginHandel()).resolves.toBeUndefined();
+      await settle();
+      expect(app.toast()).toBe(STORAGE_UNAVAILABLE_TEXT);
+      expect(app.routeNames()).toEqual(['/']);
+      expect(app.store.data.has('token')).toBe(false);
+      expect(app.rebuilds()).toBe(0);
+    },
+  );
 
   it('finishes when the page is closed during the wait after the reply', async () => {
     const { app, state } = makePage({ '/api/login/pincode': ok(session) });
