@@ -21,9 +21,12 @@ const db = vi.hoisted(() => {
     duration: number;
     progress: number;
   }[] = [];
+  /** The period of each report, in the order sent. */
+  const periods: { startedAtMs: number; endedAtMs: number }[] = [];
   return {
     positions,
     reports,
+    periods,
     interval: 120,
     getProgress: async (jobId: string, vid: string, bUser: string) => positions.get(jobId + vid + bUser) ?? 0,
   };
@@ -49,8 +52,11 @@ vi.mock('../../utils/db_helper', () => {
       entity: number,
       duration: number,
       progress: number,
+      startedAtMs: number,
+      endedAtMs: number,
     ) => {
       db.reports.push({ code, job, buser, entityType, entity, duration, progress });
+      db.periods.push({ startedAtMs, endedAtMs });
       return db.interval;
     },
   };
@@ -93,6 +99,7 @@ beforeEach(() => {
   undo = standIns(SCREENS);
   db.positions.clear();
   db.reports.length = 0;
+  db.periods.length = 0;
   db.interval = 120;
 });
 afterEach(() => {
@@ -621,6 +628,34 @@ describe('learning reports', () => {
     await player.playFor(Math.max(position, 0), 60);
     await settle();
     expect(db.reports).toHaveLength(1);
+  });
+
+  it('run from the opening of the page to the moment of each report', async () => {
+    const openedAt = Date.now();
+    const { player } = await openPlayer();
+    player.start();
+    await player.playFor(0, 60);
+    await settle();
+    await player.playFor(60, 120);
+    await settle();
+    expect(db.periods).toHaveLength(2);
+    for (const p of db.periods) {
+      expect(p.startedAtMs).toBe(openedAt);
+      expect(p.endedAtMs).toBeGreaterThan(p.startedAtMs);
+    }
+    expect(db.periods[0].endedAtMs - openedAt).toBeGreaterThanOrEqual(60_000);
+    expect(db.periods[1].endedAtMs - db.periods[0].endedAtMs).toBeGreaterThanOrEqual(120_000);
+  });
+
+  it('end with a final report and position 0 stored when the video stops', async () => {
+    const { player, state } = await openPlayer();
+    player.start();
+    await player.playFor(0, 25);
+    player.state(PlayerState.stopped);
+    await settle();
+    expect(db.reports.map((r) => [r.duration, r.progress])).toEqual([[25, 25]]);
+    expect(state.position.value).toBe(0);
+    expect(db.positions.get('1002vid-10025701')).toBe(0);
   });
 
   it('end with position 0 stored when the video completes, and the completion dialog closes the page', async () => {

@@ -161,7 +161,11 @@ export class PlayerPageState extends BasePageState {
     this.lesson = parseVideoLesson(a.resData);
     this.reportCode = getUniCode(`${String(this.buser)}:${String(this.job)}`);
 
-    void this.landOrientation();
+    // Not inside the render that creates this state: the app shell redraws for the orientation, and
+    // React refuses an update of one component while another is drawn.
+    queueMicrotask(() => {
+      if (!this.disposed) void this.landOrientation();
+    });
 
     this._watchTimer = this.setInterval(() => {
       if (this.counting) this.watchedSeconds++;
