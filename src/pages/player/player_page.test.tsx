@@ -81,6 +81,17 @@ describe('the player view', () => {
     expect(($('.player-progress') as HTMLInputElement).disabled).toBe(inert);
   });
 
+  it('keeps title and back while the video loads, and says so when it is slow to start', async () => {
+    const { $ } = await renderPlayer();
+    expect($('.player-title')!.textContent).toBe('入户安检操作规范');
+    expect($('.player-back')).not.toBeNull();
+    expect($('.player-stalled')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect($('.player-stalled')!.textContent).toContain('视频加载缓慢,请检查网络后重试');
+    await act(async () => void fireEvent.click($('.player-stalled-retry')!));
+    expect($('.player-stalled')).toBeNull();
+  });
+
   it('turns to landscape after it is drawn, not while the app is drawing', async () => {
     setupApp({ '/api/job/clock-points': { code: 200, data: { points: [] } } });
     installPlatform({

@@ -807,3 +807,32 @@ describe('controls', () => {
     expect(state.landscape).toBe(true);
   });
 });
+
+describe('a slow start', () => {
+  it('keeps title and back, says so after 15 s, and asks for the video again on "重试"', async () => {
+    const { player, state } = await openPlayer();
+    const prepares = () => player.calls.filter((c) => c === 'prepare').length;
+    expect(prepares()).toBe(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(state.stalled.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.stalled.value).toBe(true);
+
+    state.retryStart();
+    expect(state.stalled.value).toBe(false);
+    expect(prepares()).toBe(2);
+    player.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.stalled.value).toBe(false);
+  });
+
+  it('says nothing when the video is ready in time but waits for a tap to play', async () => {
+    const { player, state } = await openPlayer();
+    await vi.advanceTimersByTimeAsync(3000);
+    player.emit({ type: 'prepared' });
+    player.state(PlayerState.prepared);
+    player.state(PlayerState.paused);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.stalled.value).toBe(false);
+  });
+});
