@@ -74,6 +74,7 @@ export default defineConfig(({ mode, command }) => {
       __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
       __QUIET_LOG__: JSON.stringify(production),
       __DEBUG_BUILD__: JSON.stringify(debugBuild),
+      __HTTP_PAGES__: JSON.stringify(!production),
     },
     build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
     server: { host: '127.0.0.1', port: 5173 },

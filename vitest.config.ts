@@ -14,6 +14,7 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify('231'),
     __QUIET_LOG__: JSON.stringify(false),
     __DEBUG_BUILD__: JSON.stringify(true),
+    __HTTP_PAGES__: JSON.stringify(true),
   },
   test: {
     globals: true,

@@ -260,6 +260,14 @@ describe('developer page', () => {
     }
   }
 
+  /** The developer page by its hidden entry: links cannot open it. */
+  async function openDeveloperPage(page: Page) {
+    await top(page).getByText('《隐私政策》', { exact: true }).tap();
+    await expectRoutes(page, ['/', 'agreement_webview']);
+    await doubleTapFrame(page, 11);
+    await expectRoutes(page, ['/', 'agreement_webview', 'proxy_setting']);
+  }
+
   it('opens on the eleventh double tap on an agreement page, keeps settings across restarts and signs with the profiler mark', async () => {
     const page = await signedOutApp();
     await top(page).getByText('《隐私政策》', { exact: true }).tap();
@@ -288,8 +296,8 @@ describe('developer page', () => {
     expect(sms.signatureValid).toBe(true);
 
     // The environment survives a restart; the profiler switch starts off again.
-    const again = await reload(page, { link: 'tamvik://proxy_setting' });
-    await expectRoutes(again, ['/', 'proxy_setting']);
+    const again = await reload(page);
+    await openDeveloperPage(again);
     expect(await top(again).getByRole('combobox').inputValue()).toBe('Orlo环境');
     await expectVisible(top(again).getByRole('button', { name: '已关闭性能接口监控' }));
   });
@@ -320,14 +328,12 @@ describe('developer page', () => {
     const port = String((proxy.address() as AddressInfo).port);
     try {
       const page = await signedOutApp();
-      await page.evaluate(() =>
-        window.dispatchEvent(new CustomEvent('tamvik:link', { detail: 'tamvik://proxy_setting' })),
-      );
-      await expectRoutes(page, ['/', 'proxy_setting']);
+      await openDeveloperPage(page);
       const dev = top(page);
       await dev.getByRole('button', { name: '已关闭代理' }).tap();
       await dev.getByLabel('请输入ip').fill('127.0.0.1');
       await dev.getByLabel('请输入port').fill(port);
+      await page.goBack();
       await page.goBack();
       await expectRoutes(page, ['/']);
 

@@ -104,7 +104,8 @@ describe('a practical submission', () => {
       await submit.getByRole('button', { name: '提交' }).tap();
       await expect.poll(async () => (await storage<Link>('link')).down, { timeout: 20_000 }).toBe(true);
       const hud = submit.locator('.progress-hud');
-      await expectVisible(hud.getByText('文件上传中,请勿退出当前页面...'));
+      // The trainee is told why the bar stands still.
+      await expectVisible(hud.getByText('网络中断,恢复后将自动继续上传...'));
       const before = await storage<Link>('link');
       const confirmedBefore = before.arrivals.filter((a) => a.complete);
       expect(confirmedBefore.length).toBeGreaterThan(0);

@@ -1,6 +1,8 @@
 // The video compressor in the real browser (WebCodecs through the transcoding library): what it
 // makes of a phone-like clip, its progress reports, cancelling, the cache, stills and media facts.
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { openApp, setupBrowserTests, type Page } from './harness';
 
 setupBrowserTests();
@@ -86,6 +88,29 @@ describe('the video compressor', () => {
     expect(r.cached).toBeLessThan(r.again / 3);
     expect(r.cleared).toBeGreaterThan(r.cached * 3);
   }, 120_000);
+
+  it('copies the AAC sound of a phone clip, which the browser cannot encode, into the compressed file', async () => {
+    const page = await openApp();
+    const clip = readFileSync(fileURLToPath(new URL('./fixtures/phone_clip_aac.mp4', import.meta.url)));
+    const r = await inPage<{ before: string[]; after: string[]; height: number; smaller: boolean }>(
+      page,
+      `
+      const bytes = Uint8Array.from(atob(${JSON.stringify(clip.toString('base64'))}), (ch) => ch.charCodeAt(0));
+      const path = await v.files().write('phone.mp4', new Blob([bytes], { type: 'video/mp4' }));
+      const c = v.compressor();
+      await c.deleteAllCache();
+      const info = await c.compressVideo(path, { quality: 1, deleteOrigin: false, includeAudio: true, frameRate: 30 });
+      return { before: await v.probe(path), after: await v.probe(info.path), height: info.height,
+        smaller: info.filesize < bytes.length };
+    `,
+    );
+    expect(r).toEqual({
+      before: ['video:avc', 'audio:aac'],
+      after: ['video:avc', 'audio:aac'],
+      height: 360,
+      smaller: true,
+    });
+  });
 
   it('reports a negative progress for a file that is not a video and completes with nothing', async () => {
     const page = await openApp();

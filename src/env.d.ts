@@ -10,3 +10,5 @@ declare const __QUIET_LOG__: boolean;
 declare const __DEBUG_BUILD__: boolean;
 declare const __OSS_ENDPOINT__: string;
 declare const __FACE_SERVICE_URL__: string;
+/** Web pages over plain HTTP may open in the web view: builds for testing only. */
+declare const __HTTP_PAGES__: boolean;

@@ -123,12 +123,19 @@ export function createVideoCompressor(
   const listeners = new Set<(v: number) => void>();
   let compressing = 0;
   const get = () =>
-    (impl ??= load().then((c) => {
-      c.onProgress((v) => {
-        for (const l of [...listeners]) l(v);
-      });
-      return c;
-    }));
+    (impl ??= load().then(
+      (c) => {
+        c.onProgress((v) => {
+          for (const l of [...listeners]) l(v);
+        });
+        return c;
+      },
+      (e: unknown) => {
+        // A failed load (offline, say) is tried again at the next call.
+        impl = null;
+        throw e;
+      },
+    ));
   return {
     onProgress(listener) {
       listeners.add(listener);

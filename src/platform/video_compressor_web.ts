@@ -10,7 +10,6 @@ import {
   Output,
   type ConversionAudioOptions,
 } from 'mediabunny';
-import { openDB, type IDBPDatabase } from 'idb';
 import { log } from '../utils/log';
 import {
   VIDEO_PRESETS,
@@ -21,57 +20,9 @@ import {
   type VideoFiles,
 } from './video_compressor';
 import { fingerprint } from './file_fingerprint';
+import { createOutputCache, type OutputCache } from './video_output_cache';
 
 const HALF_PERCENT_DONE = 50;
-
-// ---- the durable cache of compressed outputs ----
-
-interface CachedOutput {
-  key: string;
-  blob: Blob;
-  createdAt: number;
-}
-
-const CACHE_DB = 'tamvik-video-cache';
-const CACHE_STORE = 'outputs';
-
-export interface OutputCache {
-  get(key: string): Promise<Blob | null>;
-  put(key: string, blob: Blob): Promise<void>;
-  clear(): Promise<void>;
-}
-
-export function createIndexedDbOutputCache(
-  factory: IDBFactory | undefined = globalThis.indexedDB,
-): OutputCache {
-  let db: Promise<IDBPDatabase> | null = null;
-  const open = () =>
-    (db ??= openDB(CACHE_DB, 1, {
-      upgrade(d) {
-        d.createObjectStore(CACHE_STORE, { keyPath: 'key' });
-      },
-    }));
-  if (!factory) {
-    const mem = new Map<string, Blob>();
-    return {
-      get: async (k) => mem.get(k) ?? null,
-      put: async (k, b) => void mem.set(k, b),
-      clear: async () => mem.clear(),
-    };
-  }
-  return {
-    async get(key) {
-      const row = (await (await open()).get(CACHE_STORE, key)) as CachedOutput | undefined;
-      return row?.blob ?? null;
-    },
-    async put(key, blob) {
-      await (await open()).put(CACHE_STORE, { key, blob, createdAt: Date.now() } satisfies CachedOutput);
-    },
-    async clear() {
-      await (await open()).clear(CACHE_STORE);
-    },
-  };
-}
 
 // ---- the web implementation ----
 
@@ -88,11 +39,12 @@ export interface WebCompressorDeps {
 
 export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompressor {
   const { files } = deps;
-  const cache = deps.cache ?? createIndexedDbOutputCache();
+  const cache = deps.cache ?? createOutputCache();
   const listeners = new Set<(v: number) => void>();
   let running: Running | null = null;
   /** Paths of outputs written by this compressor, removed by deleteAllCache. */
   const outputs = new Set<string>();
+  let written = 0;
 
   const report = (v: number) => {
     for (const l of [...listeners]) {
@@ -231,10 +183,7 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
           report(HALF_PERCENT_DONE);
           return await infoOf(path, source);
         }
-        const outPath = await files.write(
-          `compressed-${key.slice(0, 40).replace(/[^0-9a-z-]/gi, '')}.mp4`,
-          out,
-        );
+        const outPath = await files.write(`compressed-${Date.now()}-${++written}.mp4`, out);
         outputs.add(outPath);
         if (options.deleteOrigin && outPath !== path) await files.remove(path);
         report(HALF_PERCENT_DONE);

@@ -8,6 +8,8 @@ export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
   'player',
   'image-preview-page',
   'exam-describe-page',
+  // The server starts an exam only for a session it handed out, so a link cannot skip its overview.
+  'exam-detail-page',
   'exam-answer-page',
   'practical_describe_page',
   'practical_result_page',
@@ -16,6 +18,15 @@ export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
   'verify-user-idcard-page',
   'privacy_list',
   'project-list-page',
+  // The earlier fitness edition's pages have no entry in the app but their names; they show no
+  // trainee data.
+  'step_page',
+  'step_page_1',
+  'step_page_2',
+  'step_page_3',
+  'step_page_4',
+  'step_page_done',
+  'statistics',
 ]);
 
 /** Names a link may use for the home screen: it brings the trainee back to the root. */
@@ -25,7 +36,7 @@ export type LinkTarget =
   | { kind: 'route'; name: string; args: Record<string, string> }
   | { kind: 'home' }
   | { kind: 'web'; url: string }
-  | { kind: 'refused'; why: string };
+  | { kind: 'refused'; why: string; appRoute?: boolean };
 
 export interface LinkPolicyOptions {
   /** The app's own schemes ("tamvik"). */
@@ -58,7 +69,8 @@ export function linkTarget(link: string, opts: LinkPolicyOptions): LinkTarget {
   if (opts.appSchemes.includes(scheme)) {
     const name = routeNameOf(u);
     if (HOME_ROUTES.has(name)) return { kind: 'home' };
-    if (!LINKABLE_ROUTES.has(name)) return { kind: 'refused', why: `route "${name}" is not open to links` };
+    if (!LINKABLE_ROUTES.has(name))
+      return { kind: 'refused', why: `route "${name}" is not open to links`, appRoute: true };
     const args: Record<string, string> = {};
     u.searchParams.forEach((v, k) => (args[k] = v));
     return { kind: 'route', name, args };

@@ -60,6 +60,18 @@ describe('app links', () => {
     expect(top().transition).toBe('slide');
   });
 
+  it('opens a page once when asked again with the same arguments while it is on top', async () => {
+    const first = routerToNamed('player', { job: '3' });
+    const again = routerToNamed('player', { job: '3' });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'player']);
+    routerToNamed('player', { job: '4' });
+    expect(nav.routes).toHaveLength(3);
+    nav.pop();
+    nav.pop('done');
+    await expect(first).resolves.toBe('done');
+    await expect(again).resolves.toBe('done');
+  });
+
   it('marks "__present" routes as full-screen dialogs', () => {
     expect(onGenerateRoute('player', { __present: 1 })!.present).toBe(true);
     expect(onGenerateRoute('player', {})!.present).toBe(false);
@@ -89,6 +101,30 @@ describe('app links', () => {
       expect(currentToast.value?.message).toBe('暂不支持该功能,请升级APP');
     },
   );
+
+  it.each([
+    ['tamvik://proxy_setting', true],
+    ['tamvik://login', true],
+    ['tamvik://Setting?x=1', true],
+    ['httpx://example.org/', false],
+  ])('opens nothing for %s, which links may not reach (toast: %s)', (link, toast) => {
+    registerRoute('proxy_setting', async () => ({ default: Blank }));
+    registerRoute('login', async () => ({ default: Blank }));
+    registerRoute('setting', async () => ({ default: Blank }));
+    try {
+      insideUrlHandle(link);
+      expect(nav.routes).toHaveLength(1);
+      expect(currentToast.value?.message === '暂不支持该功能,请升级APP').toBe(toast);
+    } finally {
+      for (const n of ['proxy_setting', 'login', 'setting']) unregisterRoute(n);
+    }
+  });
+
+  it('brings the trainee home for the home page link', () => {
+    routerToNamed('player', {});
+    insideUrlHandle('tamvik://main_screen');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+  });
 
   it.each(['mailto:x@y.z', 'ftp://host/file', 'no scheme at all'])('ignores %s', (link) => {
     insideUrlHandle(link);

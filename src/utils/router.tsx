@@ -4,6 +4,7 @@ import { AppAniRouter } from './animation_route';
 import { AppFadeRouter } from './fade_route';
 import { navigatorState } from './app_keys';
 import { log } from './log';
+import { linkTarget } from './link_policy';
 import { showToast } from '../ui/toast';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 
@@ -76,7 +77,18 @@ export function routerToNamed<T = unknown>(name: string, args: Args = {}): Promi
     showToast('暂不支持该功能,请升级APP');
     return null;
   }
+  const top = nav().top;
+  // The same page with the same arguments already on top: a repeated tap, not a new page.
+  if (top.kind === 'page' && top.name === name && top.isActive && sameArgs(top.args, route.args)) {
+    log('页面已打开: ', name);
+    return top.popped as Promise<T | undefined>;
+  }
   return nav().push(route) as Promise<T | undefined>;
+}
+
+function sameArgs(a: Args, b: Args): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
 }
 
 /** Parses an address of the app scheme; a text without a scheme is read as one of ours. */
@@ -141,24 +153,32 @@ export function pushNamedAndRemoveUntil<T = unknown>(
 
 const InsideWebView = lazyComponent(() => import('../ui/inside_webview').then((m) => m.AppInsideWebView));
 
-/** Opens a link from outside or from server content: app links as routes, web links in the web view. */
+/**
+ * Opens a link from outside or from server content: app links to the pages a trainee may be sent to
+ * as routes, HTTPS links (plain HTTP too in builds for testing) in the web view; anything else is
+ * dropped. The home page's link brings the trainee back to the root.
+ */
 export function insideUrlHandle(link: string): void {
-  let u: URL;
-  try {
-    u = new URL(link);
-  } catch {
-    return;
-  }
-  const scheme = u.protocol.slice(0, -1).toLowerCase();
-  if (_appSchemes.includes(scheme)) {
-    routerToNamed(routeNameOf(u), queryOf(u));
-  } else if (scheme.startsWith('http')) {
-    nav().push(
-      new Route({
-        name: 'inside_webview',
-        args: { url: link, title: 'Lumet' },
-        build: () => <InsideWebView url={link} title="Lumet" />,
-      }),
-    );
+  const target = linkTarget(link, { appSchemes: _appSchemes, httpPages: __HTTP_PAGES__ });
+  switch (target.kind) {
+    case 'route':
+      routerToNamed(target.name, target.args);
+      return;
+    case 'home':
+      nav().popUntil(isRootRoute);
+      return;
+    case 'web':
+      nav().push(
+        new Route({
+          name: 'inside_webview',
+          args: { url: target.url, title: 'Lumet' },
+          build: () => <InsideWebView url={target.url} title="Lumet" />,
+        }),
+      );
+      return;
+    case 'refused':
+      log('链接未打开: ', target.why);
+      // A tapped app link that goes nowhere says so, as an unknown page does.
+      if (target.appRoute) showToast('暂不支持该功能,请升级APP');
   }
 }

@@ -36,6 +36,21 @@ beforeEach(() => {
 });
 
 describe('credentials', () => {
+  it('decrypts a stored value once, and again when another copy of the app stored a new one', async () => {
+    let decrypts = 0;
+    const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const inner = createAesGcmCipher(() => key);
+    installPlatform({ cipher: { ...inner, decrypt: (v) => (decrypts++, inner.decrypt(v)) } });
+    await setLocalStorage(KEY_TOKEN, 'first');
+    data.set(KEY_TOKEN, await inner.encrypt('first'));
+    for (let i = 0; i < 3; i++) expect(await getLocalStorage(KEY_TOKEN)).toBe('first');
+    expect(decrypts).toBe(1);
+    data.set(KEY_TOKEN, await inner.encrypt('second'));
+    expect(await getLocalStorage(KEY_TOKEN)).toBe('second');
+    await removeLocalStorage(KEY_TOKEN);
+    expect(await getLocalStorage(KEY_TOKEN)).toBeNull();
+  });
+
   it.each([KEY_TOKEN, KEY_SECRET])('keeps %s encrypted at rest and reads it back', async (key) => {
     expect(await setLocalStorage(key, 'abc')).toBe(true);
     const raw = data.get(key)!;

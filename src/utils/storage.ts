@@ -25,12 +25,25 @@ function store() {
   return getPlatform('store');
 }
 
+/**
+ * The last sealed value read or written per credential and its plain text: every request reads
+ * both credentials, and decrypting them each time was most of the cost of sending a thousand
+ * kept reports. The stored value is still read each time, so a change by another copy of the app
+ * is seen.
+ */
+const opened = new Map<string, { cipher: unknown; sealed: string; plain: string }>();
+
 /** The text stored under `key`, or null. A credential that cannot be decrypted reads as null. */
 export async function getLocalStorage(key: string): Promise<string | null> {
   const raw = await store().get(key);
   if (raw === null || !SEALED.has(key)) return raw;
+  const cipher = getPlatform('cipher');
+  const known = opened.get(key);
+  if (known && known.sealed === raw && known.cipher === cipher) return known.plain;
   try {
-    return await getPlatform('cipher').decrypt(raw);
+    const plain = await cipher.decrypt(raw);
+    opened.set(key, { cipher, sealed: raw, plain });
+    return plain;
   } catch {
     // A key lost with the browser's site data, or a value written by something else:
     // treat it like no sign-in rather than sending garbage as a token.
@@ -46,6 +59,7 @@ export async function setLocalStorage(key: string, value: string): Promise<boole
 }
 
 export async function removeLocalStorage(key: string): Promise<boolean> {
+  opened.delete(key);
   await store().remove(key);
   return true;
 }

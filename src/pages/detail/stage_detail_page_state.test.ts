@@ -260,6 +260,20 @@ describe('task dispatch', () => {
   });
 });
 
+describe('repeated taps', () => {
+  it('on a task while its detail is on the way send one request and open one page', async () => {
+    const { app, state } = makePage([task({ id: 2, entity_type: 100003, session: null })], {
+      '/api/job/video/token': ok({ video: 'v' }),
+    });
+    await settle();
+    const row = state.jobs.value[0];
+    for (let i = 0; i < 10; i++) void state._requestTaskDetail(row);
+    await settle();
+    expect(app.server.paths().filter((p) => p === '/api/job/video/token')).toHaveLength(1);
+    expect(app.routeNames()).toEqual(['/', 'player']);
+  });
+});
+
 describe('the verification gate on a task', () => {
   it('verifies first, then dispatches the same task again', async () => {
     let verified = false;

@@ -189,6 +189,8 @@ export class StageDetailPageState extends BasePageState {
     }
   }
 
+  private _taskInFlight = false;
+
   async _requestTaskDetail(task: JsonMap): Promise<void> {
     if (!canLearn(task)) {
       showToast(STAGE_TEXTS.cannotLearn);
@@ -202,9 +204,18 @@ export class StageDetailPageState extends BasePageState {
       showToast(STAGE_TEXTS.upgrade);
       return;
     }
+    // Taps while the task's detail is on its way (before the loading dialog covers the list) are
+    // the same action again: one request, one page.
+    if (this._taskInFlight) return;
+    this._taskInFlight = true;
     toggleLoading(1, STAGE_TEXTS.loading);
-    const res = await getTaskDetail(detail.kind, detail.params(task));
-    toggleLoading(0);
+    let res: Awaited<ReturnType<typeof getTaskDetail>>;
+    try {
+      res = await getTaskDetail(detail.kind, detail.params(task));
+    } finally {
+      toggleLoading(0);
+      this._taskInFlight = false;
+    }
     if (!this.mounted) return;
     if (res.code === 200) {
       const [name, args] = detail.open(task, res.data);

@@ -4,7 +4,8 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 const settle = async () => {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
 };
-import { LoginNewPageState, TICK_FIRST, CODE_LABEL } from './login_new_page_state';
+import { LoginNewPageState, TICK_FIRST, CODE_LABEL, STORAGE_UNAVAILABLE_TEXT } from './login_new_page_state';
+import { installPlatform } from '../../platform';
 import { parseCompanies } from '../../api/sign_in';
 import { Route } from '../../utils/navigator';
 import { registerRoute, routerToNamed } from '../../utils/router';
@@ -287,6 +288,11 @@ describe('phone login', () => {
     ['a refusal with data', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
     ['a refusal without a message', { code: 4001, message: '', data: null }, '服务器错误'],
     ['a success without credentials', { code: 200, message: 'x', data: null }, '数据异常'],
+    [
+      'a success with a secret that is not text',
+      { code: 200, message: 'ok', data: { access_token: 't', access_secret: 1 } },
+      '数据异常',
+    ],
     ['a network failure', { status: 502, body: '' }, '网络异常'],
   ])('stays signed out after %s, and says so', async (_n, reply, msg) => {
     const { app, state } = makePage({ '/api/login/pincode': reply });
@@ -297,6 +303,32 @@ describe('phone login', () => {
     expect(app.store.data.has('token')).toBe(false);
     expect(app.routeNames()).toEqual(['/']);
   });
+
+  it.each([
+    ['a cipher whose key store is missing', 'cipher'],
+    ['a settings store that refuses writes', 'store'],
+  ])(
+    'with %s closes the loading dialog, says the storage is unavailable and stays signed out',
+    async (_n, broken) => {
+      const { app, state } = makePage({ '/api/login/pincode': ok(session) });
+      if (broken === 'cipher')
+        installPlatform({
+          cipher: {
+            encrypt: () => Promise.reject(new ReferenceError('indexedDB is not defined')),
+            decrypt: () => Promise.reject(new ReferenceError('indexedDB is not defined')),
+          },
+        });
+      else app.store.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      state.phone.set('13800000000');
+      state.code.set('123456');
+      await expect(state.phoneLoginHandel()).resolves.toBeUndefined();
+      await settle();
+      expect(app.toast()).toBe(STORAGE_UNAVAILABLE_TEXT);
+      expect(app.routeNames()).toEqual(['/']);
+      expect(app.store.data.has('token')).toBe(false);
+      expect(app.rebuilds()).toBe(0);
+    },
+  );
 
   it('finishes when the page is closed during the wait after the reply', async () => {
     const { app, state } = makePage({ '/api/login/pincode': ok(session) });

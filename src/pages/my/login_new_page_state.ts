@@ -16,9 +16,13 @@ import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
 import { toggleLoading } from '../../ui/loading_dialog';
+import { log } from '../../utils/log';
 import { appState, navigatorState } from '../../utils/app_keys';
 import { isRootRoute } from '../../utils/navigator';
 import { forgetCredentials, refreshUserInfo } from '../../session';
+
+/** Said when the phone's storage cannot keep the sign-in. */
+export const STORAGE_UNAVAILABLE_TEXT = '手机存储不可用,无法保存登录信息,请检查存储空间后重试';
 
 export const CODE_LABEL = '获取验证码';
 export const TICK_FIRST = '请先阅读并勾选下方的\n用户协议和隐私协议';
@@ -169,8 +173,17 @@ export class LoginNewPageState extends BasePageState {
       return false;
     }
     const c = res.credentials;
-    await setLocalStorage(KEY_TOKEN, c.accessToken);
-    await setLocalStorage(KEY_SECRET, c.accessSecret);
+    try {
+      await setLocalStorage(KEY_TOKEN, c.accessToken);
+      await setLocalStorage(KEY_SECRET, c.accessSecret);
+    } catch (e) {
+      // Storage missing, refused or full: the session cannot be kept, so it is not started.
+      log('登录信息保存失败: ', e);
+      toggleLoading(0);
+      showToast(STORAGE_UNAVAILABLE_TEXT);
+      await forgetCredentials().catch(() => undefined);
+      return false;
+    }
     find(StateController).updateToken(c.token);
     await this._waitOutliving(1000);
     return true;

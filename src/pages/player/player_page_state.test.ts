@@ -23,10 +23,12 @@ const db = vi.hoisted(() => {
   }[] = [];
   /** The period of each report, in the order sent. */
   const periods: { startedAtMs: number; endedAtMs: number }[] = [];
+  const kept: { code: string; duration: number; progress: number }[] = [];
   return {
     positions,
     reports,
     periods,
+    kept,
     interval: 120,
     getProgress: async (jobId: string, vid: string, bUser: string) => positions.get(jobId + vid + bUser) ?? 0,
   };
@@ -44,6 +46,15 @@ vi.mock('../../utils/db_helper', () => {
   const instance = {
     getProgress: (j: string, v: string, b: string) => db.getProgress(j, v, b),
     addProgress: async (r: VideoProgress) => void db.positions.set(r.jobId + r.vid + r.bUser, r.progress),
+    keepRunningReport: async (
+      code: string,
+      _job: string,
+      _buser: string,
+      _entityType: number,
+      _entity: number,
+      duration: number,
+      progress: number,
+    ) => void db.kept.push({ code, duration, progress }),
     uploadStudyProgress: async (
       code: string,
       job: string,
@@ -100,6 +111,7 @@ beforeEach(() => {
   db.positions.clear();
   db.reports.length = 0;
   db.periods.length = 0;
+  db.kept.length = 0;
   db.interval = 120;
 });
 afterEach(() => {
@@ -555,6 +567,39 @@ describe('verification points', () => {
     expect(state.disposed).toBe(true);
     expect(state.landscape).toBe(false);
     expect(player.seeks).toEqual([]);
+  });
+});
+
+describe('the running report kept on the phone', () => {
+  it('every 10 s of counted time and at a pause, with the position, and no request', async () => {
+    const { player, state } = await openPlayer();
+    player.start();
+    await player.playFor(0, 25);
+    expect(db.kept).toEqual([
+      { code: state.reportCode, duration: 10, progress: 9 },
+      { code: state.reportCode, duration: 20, progress: 19 },
+    ]);
+    expect(db.positions.get('1002vid-10025701')).toBe(19);
+    expect(db.reports).toEqual([]);
+
+    player.state(PlayerState.paused);
+    await settle();
+    expect(db.kept.at(-1)).toEqual({ code: state.reportCode, duration: 25, progress: 25 });
+    // Paused time counts for nothing, so it brings no further copies.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(db.kept).toHaveLength(3);
+  });
+
+  it('can be switched off to measure what it costs', async () => {
+    PlayerPageState.checkpoints = false;
+    try {
+      const { player } = await openPlayer();
+      player.start();
+      await player.playFor(0, 25);
+      expect(db.kept).toEqual([]);
+    } finally {
+      PlayerPageState.checkpoints = true;
+    }
   });
 });
 

@@ -59,6 +59,14 @@ const STATE_LOGS: Record<number, string> = {
 };
 
 /** Play status values the view shows. */
+/** Seconds of counted time between two copies of the running report kept on the phone. */
+export const CHECKPOINT_SECONDS = 10;
+
+/** The bench compares the page with and without checkpoints; only builds for debugging let it. */
+const checkpointsOn = (): boolean =>
+  PlayerPageState.checkpoints &&
+  !(__DEBUG_BUILD__ && (globalThis as { __tamvikNoCheckpoints?: boolean }).__tamvikNoCheckpoints === true);
+
 export const PlayStatus = { none: 0, playing: 2, paused: 3, stopped: 4 } as const;
 
 const asObject = (v: unknown): Record<string, unknown> =>
@@ -104,6 +112,8 @@ export interface ResolutionEntry {
 }
 
 export class PlayerPageState extends BasePageState {
+  /** Off only to measure what the checkpoints cost. */
+  static checkpoints = true;
   readonly player: VideoPlayer;
   readonly controlsHidden = new Rx(true);
   readonly loading = new Rx(false);
@@ -175,7 +185,10 @@ export class PlayerPageState extends BasePageState {
     });
 
     this._watchTimer = this.setInterval(() => {
-      if (this.counting) this.watchedSeconds++;
+      if (!this.counting) return;
+      this.watchedSeconds++;
+      // What was watched since the last report survives a killed app: the next start sends it.
+      if (checkpointsOn() && this.watchedSeconds % CHECKPOINT_SECONDS === 0) this.checkpoint();
     }, 1000);
 
     this.gate = new StudyVerifyGate<ClockPointModel>('player', {
@@ -310,6 +323,7 @@ export class PlayerPageState extends BasePageState {
       case PlayerState.paused:
         this.counting = false;
         this._setPlayStatus(PlayStatus.paused);
+        if (checkpointsOn()) this.checkpoint();
         return;
       case PlayerState.stopped:
         this.counting = false;
@@ -483,6 +497,24 @@ export class PlayerPageState extends BasePageState {
       this._storePosition(position);
     }
     return sent;
+  }
+
+  /** Keeps the running report and the position on the phone without sending anything. */
+  checkpoint(): void {
+    const position = this.position.value;
+    if (this.disposed || this.watchedSeconds <= 0 || position <= 0) return;
+    void this._db.keepRunningReport(
+      this.reportCode,
+      String(this.job),
+      String(this.buser),
+      this.lesson.entityType,
+      this.lesson.entity,
+      this.watchedSeconds,
+      position,
+      this.openedAt,
+      Date.now(),
+    );
+    this._storePosition(position);
   }
 
   private _storePosition(progress: number): void {

@@ -121,6 +121,7 @@ function makePage(o: Setup = {}) {
   const statuses = [...(o.permission ?? ['granted'])];
   const perm = { asked: [] as string[], requests: 0, settings: 0 };
   const awake = { held: 0, released: 0 };
+  const removed: string[] = [];
   const device = fakeDevice();
   installPlatform({
     videoCompressor: compressor,
@@ -129,7 +130,7 @@ function makePage(o: Setup = {}) {
     videoFiles: {
       write: async (n) => n,
       read: async (p) => new Blob([new Uint8Array(p.startsWith('/picked') ? 4000 : 1000)]),
-      remove: async () => {},
+      remove: async (p) => void removed.push(p),
     },
     permissions: {
       status: async (k) => (perm.asked.push(k), statuses.length > 1 ? statuses.shift()! : statuses[0]),
@@ -162,14 +163,14 @@ function makePage(o: Setup = {}) {
     },
     route,
   });
-  return { app, state, compressor, up, perm, awake };
+  return { app, state, compressor, up, perm, awake, removed };
 }
 
 const hud = (s: _PracticalPageState) => s.hud.state.value;
 
 describe('choosing a video', () => {
   it('compresses the picked video with the page options and shows progress doubled', async () => {
-    const { state, compressor } = makePage();
+    const { state, compressor, removed } = makePage();
     const choosing = state._choiceVideo();
     await settle();
     expect(compressor.calls).toEqual(['compress /picked/v.mp4']);
@@ -185,6 +186,8 @@ describe('choosing a video', () => {
     expect(hud(state).kind).toBe('none');
     expect(state.thumbnail.value).toEqual(new Uint8Array([1, 2, 3]));
     expect(state.sizes.value).toEqual({ picked: 4000, chosen: 5 });
+    state.dispose();
+    expect(removed).toEqual(['/picked/v.mp4', '/cache/out.mp4']);
   });
 
   it('uploads the picked video as it is when direct upload is ticked: no compression, no overlay', async () => {
@@ -248,6 +251,14 @@ describe('choosing a video', () => {
     compressor.finish(null);
     await settle();
     expect(state.chosenFile.value).toBe('/cache/earlier.mp4');
+  });
+
+  it('says the compression failed when the compressor cannot run at all', async () => {
+    const { state, compressor } = makePage();
+    compressor.compressVideo = () => Promise.reject(new Error('chunk failed to load'));
+    await state._choiceVideo();
+    expect(hud(state)).toEqual({ kind: 'error', message: '视频压缩失败' });
+    expect(state.chosenFile.value).toBeNull();
   });
 
   it('cancels a running compression and clears the cache when the page closes, and lets the screen sleep', async () => {
@@ -406,6 +417,8 @@ describe('uploading', () => {
     for (const e of [
       { status: UploadEventStatus.uploading, progress: 0.5, result: null },
       { status: UploadEventStatus.uploading, progress: null, result: null },
+      { status: UploadEventStatus.uploading, progress: 0.6, result: '网络中断,恢复后将自动继续上传...' },
+      { status: UploadEventStatus.uploading, progress: 0, result: null },
       { status: UploadEventStatus.none, progress: 0.9, result: null },
       { status: UploadEventStatus.failed, progress: null, result: '网络中断' },
       { status: UploadEventStatus.complete, progress: null, result: null },
@@ -415,6 +428,8 @@ describe('uploading', () => {
     }
     expect(seen).toEqual([
       { kind: 'progress', fraction: 0.5, status: '文件上传中,请勿退出当前页面...' },
+      { kind: 'progress', fraction: 0, status: '文件上传中,请勿退出当前页面...' },
+      { kind: 'progress', fraction: 0.6, status: '网络中断,恢复后将自动继续上传...' },
       { kind: 'progress', fraction: 0, status: '文件上传中,请勿退出当前页面...' },
       { kind: 'progress', fraction: 0, status: '文件上传中,请勿退出当前页面...' },
       { kind: 'error', message: '网络中断' },

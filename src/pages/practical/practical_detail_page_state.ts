@@ -208,7 +208,9 @@ export class _PracticalPageState extends BasePageState {
     try {
       info = await this.compressor.compressVideo(picked, COMPRESS_OPTIONS);
     } catch (e) {
+      // The compressor itself could not run (its code failed to load): say so rather than hang at 0%.
       log('compress: ', e);
+      if (this.mounted) this.hud.showError(DETAIL_TEXTS.compressFailed);
     }
     this._stopTimer();
     if (!this.mounted) return;
@@ -337,7 +339,8 @@ export class _PracticalPageState extends BasePageState {
     if (!this._uploading) return;
     switch (e.status) {
       case UploadStatus.uploading:
-        this.hud.showProgress(e.progress ?? 0, DETAIL_TEXTS.uploading);
+        // A text comes with it only while the upload waits for a broken link.
+        this.hud.showProgress(e.progress ?? 0, e.result || DETAIL_TEXTS.uploading);
         break;
       case UploadStatus.complete:
         this.hud.dismiss();
@@ -389,6 +392,10 @@ export class _PracticalPageState extends BasePageState {
         .then(() => this.compressor.deleteAllCache())
         .catch((e: unknown) => log('compress cancel: ', e));
     }
+    // The page's videos leave the temporary files (a compressed one stays in the compressor's cache).
+    const files = getPlatform('videoFiles');
+    for (const path of new Set([this.pickedFile.value, this.chosenFile.value]))
+      if (path) void files.remove(path).catch(() => undefined);
     this._releaseAwake();
   }
 }

@@ -11,7 +11,7 @@ import type OSS from 'ali-oss';
 import type { Checkpoint } from 'ali-oss';
 import { log } from '../../utils/log';
 import type { UploadEventMap, UploadFileArgs } from './definitions';
-import { isLinkFailure, RETRY_LIMIT, resumeSlot, waitForLink } from './upload_resume';
+import { isLinkFailure, LINK_WAIT_TEXT, RETRY_LIMIT, resumeSlot, waitForLink } from './upload_resume';
 
 /** Parts of 1 MiB: a lost part costs little on a poor network; the service's floor is 100 KiB. */
 export const PART_SIZE = 1024 * 1024;
@@ -95,7 +95,7 @@ export async function uploadWithCredentials(
         }
         if (!slot.durable || !isLinkFailure(e) || attempt >= RETRY_LIMIT) throw e;
         log('upload broke off, waiting for the link: ', (e as Error).message ?? e);
-        emit({ status: 2, progress: lastProgress });
+        emit({ status: 2, progress: lastProgress, result: LINK_WAIT_TEXT });
         await waitForLink(attempt);
       }
     }

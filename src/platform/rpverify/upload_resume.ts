@@ -44,6 +44,9 @@ export async function resumeSlot(args: UploadFileArgs, file: Blob): Promise<Resu
   };
 }
 
+/** Sent with the `uploading` event while a broken upload waits, so the trainee knows why it stands still. */
+export const LINK_WAIT_TEXT = '网络中断,恢复后将自动继续上传...';
+
 /** A failure that a working connection may cure: no answer at all, a time-out, a server error. */
 export function isLinkFailure(e: unknown): boolean {
   const err = e as { name?: string; status?: number; code?: string };
