@@ -11,6 +11,7 @@ import {
   expectVisible,
   newPhoneContext,
   openApp,
+  openSignedIn,
   reload,
   setupBrowserTests,
   type Page,
@@ -54,6 +55,44 @@ describe('installable web app', () => {
     await page.context().setOffline(true);
     page = await reload(page);
     await expectVisible(consentTitle(page));
+  });
+
+  it('shows the plan kept from the last visit with a notice, and the fresh one once the network is back', async () => {
+    let page = await openSignedIn();
+    const plan = page.locator('.home-syllabus');
+    await expectVisible(plan);
+    const title = await plan.textContent();
+    await shellKept(page);
+    // The plan is kept in the background once it has loaded.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const req = indexedDB.open('korrin-boxes');
+              req.onerror = () => reject(req.error);
+              req.onsuccess = () => {
+                const all = req.result.transaction('records').objectStore('records').getAll();
+                all.onsuccess = () => {
+                  req.result.close();
+                  resolve(all.result.filter((r: { box: string }) => r.box === 'homePlan').length);
+                };
+              };
+            }),
+        ),
+      )
+      .toBe(1);
+
+    await page.context().setOffline(true);
+    page = await reload(page);
+    const notice = page.locator('.home-offline');
+    await expectVisible(notice.getByText('网络不可用，以下是上次加载的学习计划，可能不是最新'));
+    await expectVisible(page.locator('.home-syllabus').getByText(title!, { exact: true }));
+    await expectVisible(page.locator('.home-stage-card').first());
+
+    await page.context().setOffline(false);
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    await expectVisible(page.locator('.home-syllabus').getByText(title!, { exact: true }));
   });
 
   describe('a new version', () => {

@@ -47,6 +47,11 @@ describe('self-update', () => {
     const bytes = await readFile((await file.path())!);
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(pkg!.sha256);
     await expect.poll(() => page.getByText(/^更新中/).count()).toBe(0);
+    // No installer takes over in a browser: the app says where the package went.
+    const next = page.getByRole('dialog', { name: '更新提示' });
+    await expectVisible(next.getByText(/已下载.*打开它,完成安装/));
+    await next.getByRole('button', { name: '知道了' }).tap();
+    await next.waitFor({ state: 'detached' });
     expect(consoleErrors(page)).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { pushNamedAndRemoveUntil } from './utils/router';
 import { showToast } from './ui/toast';
 import { log } from './utils/log';
 import { DBManager } from './utils/db_helper';
+import { forgetHomePlan } from './utils/kept_home';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -45,6 +46,7 @@ export async function turnToLogin(): Promise<void> {
 export async function signOut(): Promise<void> {
   find(StateController).buser = null;
   await DBManager.getInstance().signOut();
+  await forgetHomePlan();
   await turnToLogin();
 }
 
@@ -54,6 +56,7 @@ export async function signOut(): Promise<void> {
  */
 export async function signOutToRoot(): Promise<void> {
   await DBManager.getInstance().signOut();
+  await forgetHomePlan();
   await endSession();
   navigatorState.current?.popUntil(isRootRoute);
 }

@@ -11,7 +11,7 @@ const isJavaScript = (r: Response) =>
 
 const firstScreenJs: BenchCase = {
   name: 'first-screen JS (gzip)',
-  budget: { value: 150, unit: 'KB' },
+  budget: { value: 120, unit: 'KB' },
   async run(ctx) {
     const url = await ctx.appUrl();
     const phone = await ctx.phone();

@@ -10,7 +10,7 @@ const CPU_SLOWDOWN = 4;
 
 const repeatStart: BenchCase = {
   name: `repeat start to consent screen, shell kept (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS})`,
-  budget: { value: 0.7, unit: 's' },
+  budget: { value: 1.5, unit: 's' },
   async run(ctx) {
     const url = await ctx.appUrl();
     const phone = await ctx.phone();

@@ -95,4 +95,9 @@ export interface Updater {
    * Throws synchronously when it cannot start (bad file name or checksum).
    */
   execute(opts: { url: string; fileName: string; checksum: string }, onEvent: (e: UpdateEvent) => void): void;
+  /**
+   * True where no installer takes over (the web build): the verified package is offered as a
+   * download, and the trainee has to open it from there.
+   */
+  readonly handsOverAsDownload?: boolean;
 }

@@ -43,6 +43,7 @@ export function createUpdater(): Updater {
   let running = false;
 
   return {
+    handsOverAsDownload: !Capacitor.isNativePlatform(),
     execute({ url, fileName, checksum }, onEvent) {
       if (!fileName || fileName.includes('/')) throw new Error(`bad file name "${fileName}"`);
       if (!/^[0-9a-f]+$/i.test(checksum)) throw new Error(`bad checksum "${checksum}"`);

@@ -7,7 +7,7 @@ import { navigatorState } from '../utils/app_keys';
 import { setLogSink } from '../utils/log';
 import { Navigator, Route } from '../utils/navigator';
 import { useRx } from '../utils/use_rx';
-import { androidUpload, checkUpdate, resetUpdateCheck, showUpdateTip } from './update';
+import { DOWNLOADED_TEXT, androidUpload, checkUpdate, resetUpdateCheck, showUpdateTip } from './update';
 
 vi.mock('../network/lm_request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../network/lm_request')>()),
@@ -205,6 +205,20 @@ describe('download', () => {
     expect(toast).not.toHaveBeenCalled();
     expect(logLines).toContain('升级状态：DOWNLOADING 37');
     expect(logLines).toContain('升级状态：INSTALLING ');
+  });
+
+  it('on the web build, says that the package was downloaded and what to do with it', async () => {
+    installPlatform({ updater: { execute, handsOverAsDownload: true } });
+    const done = androidUpload(URL_, HASH);
+    await settle();
+    emitUpdate('DOWNLOADING', '100');
+    emitUpdate('INSTALLING');
+    await act(() => done);
+    expect(names()).toEqual(['/', 'dialog']);
+    expect(screen.getByText(DOWNLOADED_TEXT)).toBeInTheDocument();
+    fireEvent.click(screen.getByText('知道了'));
+    expect(names()).toEqual(['/']);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it.each([

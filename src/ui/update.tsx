@@ -7,6 +7,10 @@ import { Rx } from '../utils/rx';
 import { useRx } from '../utils/use_rx';
 import { closeRoute, pushDialog } from './dialogs';
 import { LoadingDialog } from './loading_dialog';
+import { getPlatform } from '../platform';
+
+/** What the web build says once the verified package was offered as a download. */
+export const DOWNLOADED_TEXT = '新版本安装包已下载,请在通知栏或文件管理的"下载"中打开它,完成安装。';
 
 // One check per run: once asked, a dismissed prompt stays dismissed until the app restarts.
 let checked = false;
@@ -122,6 +126,17 @@ export async function androidUpload(
     close();
     showToast('升级失败,请稍后再试');
     return false;
+  }
+  // Without an installer taking over, the screen would just go back to the app: say what is next.
+  if (getPlatform('updater').handsOverAsDownload) {
+    close();
+    void pushDialog({
+      title: <span style={TITLE_STYLE}>更新提示</span>,
+      message: <span style={MESSAGE_STYLE}>{DOWNLOADED_TEXT}</span>,
+      buttons: [{ text: '知道了', style: BUTTON_STYLE }],
+      barrierDismissible: false,
+      cupertino: true,
+    });
   }
   return true;
 }

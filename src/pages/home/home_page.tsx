@@ -7,6 +7,7 @@ import { useRx, useUpdateId } from '../../utils/use_rx';
 import type { JsonMap } from '../../models/plan/fields';
 import { numOr, shown } from '../../models/plan/fields';
 import {
+  HOME_TEXTS,
   HomePageState,
   badges,
   dateText,
@@ -203,12 +204,29 @@ function Content({ state }: { state: HomePageState }) {
         <img className="home-bg" src="images/bg_top.png" alt="" />
         <CompanyTitle state={state} data={data} />
         <div className="home-body">
+          <OfflineNotice state={state} />
           <StudyCard data={data} />
           <div className="home-divider" />
           <Timeline state={state} />
         </div>
       </div>
     </PullToRefresh>
+  );
+}
+
+/** Over a plan kept on the device: it may be out of date. */
+function OfflineNotice({ state }: { state: HomePageState }) {
+  const since = useRx(state.offlineSince);
+  if (since === null) return null;
+  const d = new Date(since);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    <div className="home-offline" role="status">
+      {HOME_TEXTS.offline}
+      <span className="home-offline-time">
+        （{two(d.getMonth() + 1)}-{two(d.getDate())} {two(d.getHours())}:{two(d.getMinutes())} 加载）
+      </span>
+    </div>
   );
 }
 

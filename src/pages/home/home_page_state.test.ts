@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
+import { installPlatform } from '../../platform';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { keptHomePlan } from '../../utils/kept_home';
 import {
   HomePageState,
   badges,
@@ -308,5 +311,83 @@ describe('links and hints', () => {
     expect(state.info.value).toBe('');
     await vi.advanceTimersByTimeAsync(100);
     expect(state.info.value).toBeNull();
+  });
+});
+
+describe('without a network', () => {
+  /** A signed-in session (sealed token in the store) with the box store in memory. */
+  function signedIn(routes: Record<string, Handler | Reply> = {}, token = 'tok-1') {
+    const made = makePage(routes);
+    made.app.store.data.set('token', 'sealed:' + token);
+    installPlatform({ boxes: memoryBoxStore() });
+    return made;
+  }
+  const offline = { status: 502, body: '' } as unknown as Reply;
+
+  // Keeping runs in the background (a digest of the session); wait until it is done.
+  const kept = () => vi.waitFor(async () => expect(await keptHomePlan()).not.toBeNull());
+
+  async function loadOnce(state: HomePageState) {
+    await state.page.reload();
+    await settle();
+  }
+
+  it('shows the plan last loaded, with its notice, and clears the notice once the server answers', async () => {
+    let reachable = true;
+    const { state } = signedIn({
+      '/api/syllabus/home': () => (reachable ? ok(home({ syllabus_title: '已保存的计划' })) : offline),
+    });
+    await settle();
+    expect(state.offlineSince.value).toBeNull();
+    await kept();
+
+    reachable = false;
+    await loadOnce(state);
+    expect(state.page.status.value.state).toBe('done');
+    expect(state.homeData.value.syllabus_title).toBe('已保存的计划');
+    expect(state.offlineSince.value).toEqual(expect.any(Number));
+
+    reachable = true;
+    await loadOnce(state);
+    expect(state.offlineSince.value).toBeNull();
+  });
+
+  it('fails as before when nothing was kept, or when the kept plan is of another session', async () => {
+    let reachable = true;
+    const { app, state } = signedIn({ '/api/syllabus/home': () => (reachable ? ok(home()) : offline) });
+    await settle();
+    await kept();
+    reachable = false;
+    // Another sign-in: the plan kept under the first one is not this trainee's.
+    app.store.data.set('token', 'sealed:tok-2');
+    await loadOnce(state);
+    expect(state.page.status.value).toMatchObject({ state: 'error' });
+    expect(state.offlineSince.value).toBeNull();
+  });
+
+  it.each([
+    ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+    [
+      'the app returns to the foreground',
+      () => window.dispatchEvent(new CustomEvent('tamvik:lifecycle', { detail: 'resumed' })),
+    ],
+  ])('loads again by itself when %s', async (_when, event) => {
+    let reachable = true;
+    const { app, state } = signedIn({ '/api/syllabus/home': () => (reachable ? ok(home()) : offline) });
+    await settle();
+    await kept();
+    reachable = false;
+    await loadOnce(state);
+    expect(state.offlineSince.value).not.toBeNull();
+    const before = homeRequests(app).length;
+    reachable = true;
+    event();
+    await settle();
+    expect(homeRequests(app).length).toBe(before + 1);
+    expect(state.offlineSince.value).toBeNull();
+    // With the server's plan on screen, another event sends nothing more.
+    event();
+    await settle();
+    expect(homeRequests(app).length).toBe(before + 1);
   });
 });

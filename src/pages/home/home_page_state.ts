@@ -1,4 +1,4 @@
-import { BasePageState } from '../base_page';
+import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
 import { getSyllabusHome } from '../../api/syllabus';
@@ -7,6 +7,8 @@ import { insideUrlHandle, routerTo, routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
 import { asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { loadProjectList, refreshUserInfo } from '../../session';
+import { getPlatform } from '../../platform';
+import { keepHomePlan, keptHomePlan } from '../../utils/kept_home';
 
 export const CODE_NO_CURRENT_PLAN = 100000002;
 
@@ -15,7 +17,11 @@ export const HOME_TEXTS = {
   needIdCard: '当前学习计划需要进行身份验证,点击确定开始验证',
   needPicture: '当前学习计划需要上传证书头像,点击确定进行上传',
   noDate: '2012年3月5日',
+  offline: '网络不可用，以下是上次加载的学习计划，可能不是最新',
 } as const;
+
+/** The request client's message for a request that never reached the server. */
+const NETWORK_FAILURE = '网络异常';
 
 export const STAGE_OPEN_COLOR = '#AEA0FF';
 export const STAGE_LOCKED_COLOR = '#DADADA';
@@ -142,12 +148,37 @@ export class HomePageState extends BasePageState {
   banners: LinkItem[] = [];
   /** The unlock hint shown over the page for 2 seconds. */
   readonly info = new Rx<string | null>(null);
+  /**
+   * Set while the page shows the plan kept on the device because the server could not be reached:
+   * when that plan was loaded. Null while the plan shown is the server's.
+   */
+  readonly offlineSince = new Rx<number | null>(null);
   private _infoTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly page = this.load(() => this._getData());
 
   get stages(): JsonMap[] {
     return asMaps(this.homeData.value.stages);
+  }
+
+  constructor(props: PageProps) {
+    super(props);
+    // A kept plan is only a stand-in: try the server again as soon as there is a chance.
+    const retry = () => {
+      if (this.offlineSince.value !== null && this.mounted) void this.refresh();
+    };
+    const stopLifecycle = getPlatform('lifecycle').onStateChange((s) => s === 'resumed' && retry());
+    const stopNetwork = getPlatform('network').onOnline(retry);
+    this.onDispose(() => {
+      stopLifecycle();
+      stopNetwork();
+    });
+  }
+
+  private _show(data: JsonMap): void {
+    this.homeData.set(data);
+    this.stageCount = this.stages.length;
+    this.banners = bannersOf(data);
   }
 
   private get _controller(): StateController {
@@ -170,10 +201,18 @@ export class HomePageState extends BasePageState {
     if (res.ok) {
       const data = res.data;
       refreshUserInfo(this._global).catch((e: unknown) => log('getUserInfo: ', e));
-      this.homeData.set(data);
-      this.stageCount = this.stages.length;
-      this.banners = bannersOf(data);
+      this._show(data);
+      this.offlineSince.set(null);
+      void keepHomePlan(data);
       return data;
+    }
+    if (res.code === -1 && res.msg === NETWORK_FAILURE) {
+      const kept = await keptHomePlan();
+      if (kept) {
+        this._show(kept.data);
+        this.offlineSince.set(kept.savedAt);
+        return kept.data;
+      }
     }
     const msg = res.msg || '服务器错误';
     // A reply that outlived the page (signed out meanwhile) must not put the plan list over sign-in.

@@ -2,7 +2,7 @@ import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
 import { AppColors } from '../../theme/theme';
 import { avatarSrc, fallBackToDefaultAvatar } from './avatar';
-import { MyPageState } from './my_page_state';
+import { MyPageState, pendingText } from './my_page_state';
 
 /** The tab "我的": avatar, name and the menu. It sends no request of its own. */
 export function MyPage(props: PageProps) {
@@ -51,7 +51,20 @@ export function MyPage(props: PageProps) {
         </div>
       </div>
       <MenuCard state={state} />
+      <PendingReports state={state} />
     </div>
+  );
+}
+
+/** Kept learning reports, while there are any; a tap sends them now. */
+function PendingReports({ state }: { state: MyPageState }) {
+  const n = useRx(state.pending);
+  if (n === 0) return null;
+  return (
+    <button type="button" className="my-pending" onClick={() => void state.resendNow()}>
+      <span role="status">{pendingText(n)}</span>
+      <span className="my-pending-action">立即上传</span>
+    </button>
   );
 }
 

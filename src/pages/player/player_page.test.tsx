@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { setupApp } from '../../test/app_fixture';
-import { installPlatform, type AppLifecycle } from '../../platform';
+import { getPlatform, installPlatform, type AppLifecycle } from '../../platform';
+import { useRx } from '../../utils/use_rx';
 import { PlayerState } from '../../platform/video_player';
 import { Route } from '../../utils/navigator';
 import { settle } from '../../test/page_testing';
@@ -78,5 +79,50 @@ describe('the player view', () => {
     act(() => player.start());
     fireEvent.click($('.player-video')!);
     expect(($('.player-progress') as HTMLInputElement).disabled).toBe(inert);
+  });
+
+  it('keeps title and back while the video loads, and says so when it is slow to start', async () => {
+    const { $ } = await renderPlayer();
+    expect($('.player-title')!.textContent).toBe('入户安检操作规范');
+    expect($('.player-back')).not.toBeNull();
+    expect($('.player-stalled')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect($('.player-stalled')!.textContent).toContain('视频加载缓慢,请检查网络后重试');
+    await act(async () => void fireEvent.click($('.player-stalled-retry')!));
+    expect($('.player-stalled')).toBeNull();
+  });
+
+  it('turns to landscape after it is drawn, not while the app is drawing', async () => {
+    setupApp({ '/api/job/clock-points': { code: 200, data: { points: [] } } });
+    installPlatform({
+      videoPlayer: () => new FakePlayer(),
+      lifecycle: { onStateChange: () => () => {} } as unknown as AppLifecycle,
+      keepAwake: { acquire: () => () => {} },
+    });
+    // The app shell follows the orientation, as the root does.
+    function Shell() {
+      useRx(getPlatform('orientation').allowed);
+      return null;
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const args = { title: 't', buser: 1, job: 2, resData: { video: 'v' } };
+      const route = new Route({ name: 'player', args, build: () => null });
+      // The shell is up and listening before the lesson opens.
+      const view = render(<Shell />);
+      view.rerender(
+        <>
+          <Shell />
+          <PlayerPage args={args} route={route} />
+        </>,
+      );
+      await act(() => settle());
+      expect(getPlatform('orientation').allowed.value).toEqual(['landscapeLeft', 'landscapeRight']);
+      expect(errors.mock.calls.map((c) => String(c[0]))).not.toContainEqual(
+        expect.stringContaining('Cannot update a component'),
+      );
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx } from '../../utils/use_rx';
-import { PlayerPageState, PlayStatus, timeText } from './player_page_state';
+import { PLAYER_TEXTS, PlayerPageState, PlayStatus, timeText } from './player_page_state';
 import './player_page.css';
 
 export function PlayerPage(props: PageProps) {
@@ -19,6 +19,7 @@ export function PlayerPage(props: PageProps) {
       )}
       {/* Title and back stay while the video loads, so a slow start is never a dead end. */}
       {(!hidden || loading) && <TopBar state={state} />}
+      <StalledMessage state={state} />
       {!hidden && <Controls state={state} />}
     </div>
   );
@@ -29,6 +30,19 @@ function VideoSurface({ state }: { state: PlayerPageState }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => state.player.attachView(ref.current!), [state]);
   return <div ref={ref} className="player-video" onClick={() => state.tapVideo()} />;
+}
+
+function StalledMessage({ state }: { state: PlayerPageState }) {
+  const stalled = useRx(state.stalled);
+  if (!stalled) return null;
+  return (
+    <div className="player-stalled" role="alert">
+      <p>{PLAYER_TEXTS.stalled}</p>
+      <button type="button" className="player-stalled-retry" onClick={() => state.retryStart()}>
+        {PLAYER_TEXTS.retry}
+      </button>
+    </div>
+  );
 }
 
 function TopBar({ state }: { state: PlayerPageState }) {

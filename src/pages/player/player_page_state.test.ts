@@ -21,10 +21,13 @@ const db = vi.hoisted(() => {
     duration: number;
     progress: number;
   }[] = [];
+  /** The period of each report, in the order sent. */
+  const periods: { startedAtMs: number; endedAtMs: number }[] = [];
   const kept: { code: string; duration: number; progress: number }[] = [];
   return {
     positions,
     reports,
+    periods,
     kept,
     interval: 120,
     getProgress: async (jobId: string, vid: string, bUser: string) => positions.get(jobId + vid + bUser) ?? 0,
@@ -60,8 +63,11 @@ vi.mock('../../utils/db_helper', () => {
       entity: number,
       duration: number,
       progress: number,
+      startedAtMs: number,
+      endedAtMs: number,
     ) => {
       db.reports.push({ code, job, buser, entityType, entity, duration, progress });
+      db.periods.push({ startedAtMs, endedAtMs });
       return db.interval;
     },
   };
@@ -104,6 +110,7 @@ beforeEach(() => {
   undo = standIns(SCREENS);
   db.positions.clear();
   db.reports.length = 0;
+  db.periods.length = 0;
   db.kept.length = 0;
   db.interval = 120;
 });
@@ -668,6 +675,34 @@ describe('learning reports', () => {
     expect(db.reports).toHaveLength(1);
   });
 
+  it('run from the opening of the page to the moment of each report', async () => {
+    const openedAt = Date.now();
+    const { player } = await openPlayer();
+    player.start();
+    await player.playFor(0, 60);
+    await settle();
+    await player.playFor(60, 120);
+    await settle();
+    expect(db.periods).toHaveLength(2);
+    for (const p of db.periods) {
+      expect(p.startedAtMs).toBe(openedAt);
+      expect(p.endedAtMs).toBeGreaterThan(p.startedAtMs);
+    }
+    expect(db.periods[0].endedAtMs - openedAt).toBeGreaterThanOrEqual(60_000);
+    expect(db.periods[1].endedAtMs - db.periods[0].endedAtMs).toBeGreaterThanOrEqual(120_000);
+  });
+
+  it('end with a final report and position 0 stored when the video stops', async () => {
+    const { player, state } = await openPlayer();
+    player.start();
+    await player.playFor(0, 25);
+    player.state(PlayerState.stopped);
+    await settle();
+    expect(db.reports.map((r) => [r.duration, r.progress])).toEqual([[25, 25]]);
+    expect(state.position.value).toBe(0);
+    expect(db.positions.get('1002vid-10025701')).toBe(0);
+  });
+
   it('end with position 0 stored when the video completes, and the completion dialog closes the page', async () => {
     const { app, player, state } = await openPlayer();
     player.start();
@@ -815,5 +850,34 @@ describe('controls', () => {
     expect(state.landscape).toBe(false);
     state.toggleFullScreen();
     expect(state.landscape).toBe(true);
+  });
+});
+
+describe('a slow start', () => {
+  it('keeps title and back, says so after 15 s, and asks for the video again on "重试"', async () => {
+    const { player, state } = await openPlayer();
+    const prepares = () => player.calls.filter((c) => c === 'prepare').length;
+    expect(prepares()).toBe(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(state.stalled.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.stalled.value).toBe(true);
+
+    state.retryStart();
+    expect(state.stalled.value).toBe(false);
+    expect(prepares()).toBe(2);
+    player.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.stalled.value).toBe(false);
+  });
+
+  it('says nothing when the video is ready in time but waits for a tap to play', async () => {
+    const { player, state } = await openPlayer();
+    await vi.advanceTimersByTimeAsync(3000);
+    player.emit({ type: 'prepared' });
+    player.state(PlayerState.prepared);
+    player.state(PlayerState.paused);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.stalled.value).toBe(false);
   });
 });

@@ -29,6 +29,8 @@ export const AUTO_LABEL = '自动';
 /** A check point counts as reached this many seconds before or after it. */
 const POINT_TOLERANCE = 2;
 const FIRST_REPORT_SECONDS = 60;
+/** A video still loading this long after the page asked for it gets a message and a retry. */
+export const START_TIMEOUT_MS = 15_000;
 const CONTROLS_SHOWN_MS = 5000;
 
 export const PLAYER_TEXTS = {
@@ -42,6 +44,7 @@ export const PLAYER_TEXTS = {
   punchDone: '打卡成功',
   punchFailedToast: '获取视频资源失败请重试',
   punchRetry: '打卡失败，点击确定重试',
+  stalled: '视频加载缓慢,请检查网络后重试',
 } as const;
 
 const STATE_LOGS: Record<number, string> = {
@@ -156,6 +159,10 @@ export class PlayerPageState extends BasePageState {
   private _checking = false;
   private _dragging = false;
   private _loadingRoute: Route | null = null;
+  /** Shows the slow-start message while the video has not started loading after the deadline. */
+  readonly stalled = new Rx(false);
+  private _startTimer: ReturnType<typeof setTimeout> | null = null;
+  private _sourceSet = false;
 
   constructor(props: PageProps) {
     super(props);
@@ -171,7 +178,11 @@ export class PlayerPageState extends BasePageState {
     this.lesson = parseVideoLesson(a.resData);
     this.reportCode = getUniCode(`${String(this.buser)}:${String(this.job)}`);
 
-    void this.landOrientation();
+    // Not inside the render that creates this state: the app shell redraws for the orientation, and
+    // React refuses an update of one component while another is drawn.
+    queueMicrotask(() => {
+      if (!this.disposed) void this.landOrientation();
+    });
 
     this._watchTimer = this.setInterval(() => {
       if (!this.counting) return;
@@ -207,6 +218,7 @@ export class PlayerPageState extends BasePageState {
   /** Loads the check points and the stored position, then hands the source to the player. */
   async setPlayerDataSource(): Promise<void> {
     this._setLoading(true);
+    this._watchStart();
     const l = this.lesson;
     this.vid = l.vid;
     this.dragAllowed = l.dragAllowed;
@@ -220,6 +232,30 @@ export class PlayerPageState extends BasePageState {
     if (res.ok) this.checkPoints = res.data;
     this._storedPosition = stored;
     this.player.setSource({ vid: l.vid, playAuth: l.playAuth, region: l.region });
+    this._sourceSet = true;
+    this.player.prepare();
+  }
+
+  /** From now, a video still loading after the deadline says so. */
+  private _watchStart(): void {
+    this.clearTimeout(this._startTimer);
+    this.stalled.set(false);
+    this._startTimer = this.setTimeout(() => {
+      this._startTimer = null;
+      if (this.loading.value && !this.disposed) this.stalled.set(true);
+    }, START_TIMEOUT_MS);
+  }
+
+  /** "重试" on the slow-start message: asks for the video again, from where it was. */
+  retryStart(): void {
+    if (this.disposed) return;
+    if (!this._sourceSet) {
+      void this.setPlayerDataSource();
+      return;
+    }
+    if (this.position.value > 0) this._storedPosition = this.position.value;
+    this._setLoading(true);
+    this._watchStart();
     this.player.prepare();
   }
 
@@ -245,6 +281,9 @@ export class PlayerPageState extends BasePageState {
       case 'stateChanged':
         return this._onState(e.state);
       case 'error':
+        // The error dialog says what went wrong; the slow-start message would only repeat it.
+        this.clearTimeout(this._startTimer);
+        this.stalled.set(false);
         return void this._onError(e.message);
       case 'videoSize':
         log('视频尺寸: ', e.width, 'x', e.height);
@@ -256,6 +295,8 @@ export class PlayerPageState extends BasePageState {
   }
 
   private _onPrepared(): void {
+    this.clearTimeout(this._startTimer);
+    this.stalled.set(false);
     const info = this.player.getMediaInfo();
     this.duration.set(Math.floor((info?.duration ?? 0) / 1000));
     this._setLoading(false);
@@ -312,6 +353,7 @@ export class PlayerPageState extends BasePageState {
     if (again === true) {
       if (this.position.value > 0) this._storedPosition = this.position.value;
       this._setLoading(true);
+      this._watchStart();
       this.player.prepare();
     } else if (again === false) {
       this.pop();
