@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
-import { MyAppState } from './app_state';
+import { MyAppState, makeNonce } from './app_state';
 import {
   getPlatform,
   installPlatform,
@@ -200,5 +200,18 @@ describe('lifecycle and links', () => {
     expect(life.lc.moveToBackground).not.toHaveBeenCalled();
     life.back();
     expect(life.lc.moveToBackground).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('nonce', () => {
+  it('writes ten numbers from 0 to 999 in lower-case hex without leading zeros', () => {
+    const draws = [0, 0.999, 0.5, 0.0155, 0, 0, 0, 0, 0, 0.9999];
+    let i = 0;
+    // 0 → "0", 999 → "3e7", 500 → "1f4", 15 → "f"
+    expect(makeNonce(() => draws[i++])).toBe('03e71f4f000003e7');
+  });
+
+  it('has 10 to 30 lower-case hex characters', () => {
+    for (let k = 0; k < 50; k++) expect(makeNonce()).toMatch(/^[0-9a-f]{10,30}$/);
   });
 });

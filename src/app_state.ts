@@ -4,7 +4,9 @@ import { BaseConfigControl, GlobalState, ProxyController, StateController } from
 import { Navigator, Route } from './utils/navigator';
 import { appState, navigatorState } from './utils/app_keys';
 import { routeObserver } from './utils/router_observer';
-import { insideUrlHandle } from './utils/router';
+import { insideUrlHandle, installRoutes } from './utils/router';
+import { appRoutes } from './routes';
+import { installSessionEnd } from './session';
 import { getLocalStorage, readProxySettings, KEY_CONSENT, KEY_TOKEN } from './utils/storage';
 import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
@@ -55,6 +57,8 @@ export class MyAppState {
     this.nav.observers.push(routeObserver);
     navigatorState.current = this.nav;
     appState.current = this;
+    installRoutes(appRoutes);
+    this._cleanups.push(installSessionEnd());
   }
 
   /** Lifecycle, links and the back key; called once the root is mounted. */

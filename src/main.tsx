@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { MyAppState } from './app_state';
-import { useRx } from './utils/rx';
+import { useRx } from './utils/use_rx';
 import { NavigatorView } from './ui/navigator_view';
 import { ToastHost } from './ui/toast';
 import { PageSpinner } from './ui/common_ui';
 import { AgreementWidget } from './ui/agreement_widget';
-import { routes, lazyPage } from './utils/router';
+import { lazyPage } from './utils/router';
+import { appRoutes } from './routes';
 import { getPlatform } from './platform';
 import { isLandscapeOnly } from './platform/orientation';
 import { AppColors, themeVars } from './theme/theme';
@@ -32,7 +33,7 @@ function RootBody({ app }: { app: MyAppState }) {
       return <AgreementWidget />;
     case 'login':
     case 'main': {
-      const Page = lazyPage(body.kind === 'login' ? routes.login : routes.main_screen);
+      const Page = lazyPage(body.kind === 'login' ? appRoutes.login : appRoutes.main_screen);
       return <Page key={body.route.id} args={body.route.args} route={body.route} />;
     }
   }

@@ -19,6 +19,8 @@ export interface MockServerOptions {
   quiet?: boolean;
   /** The server's clock, for signature dates; tests pin it to check fixed vectors. */
   now?: () => number;
+  /** Source of session tokens and secrets; tests that compare signatures across runs fix it. */
+  random?: (bytes: number) => Buffer;
 }
 
 export interface MockServer {
@@ -72,7 +74,7 @@ export function createApp(state: MockState, opts: { quiet?: boolean } = {}) {
 
 export async function startMockServer(opts: MockServerOptions = {}): Promise<MockServer> {
   const host = opts.host ?? '127.0.0.1';
-  const state = new MockState(opts.now);
+  const state = new MockState(opts.now, opts.random);
   const app = createApp(state, { quiet: opts.quiet });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   await new Promise<void>((resolve, reject) => {

@@ -52,15 +52,18 @@ export interface RequestRecord {
 export class Sessions {
   private byToken = new Map<string, Session>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly random: (bytes: number) => Buffer = randomBytes,
+  ) {}
 
   /** A new random token and secret; any earlier session of the account becomes stale. */
   signIn(accountId: string): Session {
     for (const s of this.byToken.values()) if (s.accountId === accountId) s.live = false;
     const session: Session = {
-      token: randomBytes(24).toString('hex'),
-      secret: randomBytes(16).toString('hex'),
-      appToken: randomBytes(12).toString('hex'),
+      token: this.random(24).toString('hex'),
+      secret: this.random(16).toString('hex'),
+      appToken: this.random(12).toString('hex'),
       accountId,
       issuedAt: this.now(),
       live: true,
@@ -126,8 +129,11 @@ export class MockState {
   private slices = new Map<string, unknown>();
   private seq = 0;
 
-  constructor(readonly now: () => number = Date.now) {
-    this.sessions = new Sessions(now);
+  constructor(
+    readonly now: () => number = Date.now,
+    random?: (bytes: number) => Buffer,
+  ) {
+    this.sessions = new Sessions(now, random);
   }
 
   /**

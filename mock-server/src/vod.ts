@@ -1,6 +1,7 @@
 // The video lesson's services: the lesson media with byte ranges (the player seeks), the check points
 // of a lesson task and the check-ins at them. Play information: vod_service.ts.
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLOCK_POINTS, VOD_LESSON, type SeedRendition } from '../fixtures/vod';
 import { ENTITY, findJob } from '../fixtures/syllabus';
@@ -10,7 +11,8 @@ import { JOB_NOT_FOUND, namedPlan } from './syllabus';
 import type { MockState } from './state';
 
 export const PUNCH_NOT_FOUND = 10050;
-export const MEDIA_DIR = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+// Resolved as a path, not as a URL: under a DOM test environment the global URL is not Node's.
+export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../fixtures/media/');
 
 export const mediaPath = (r: SeedRendition) => `/media/vod/${r.file}`;
 

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import { installPlatform, resetPlatform, type HttpReply, type HttpRequest } from '../platform';
 import { createFetchTransport } from '../platform/http';
-import { find, isRegistered, register, resetRegistry } from '../utils/rx';
+import { isRegistered, register, resetRegistry } from '../utils/rx';
 import { GlobalState, ProxyController, StateController } from '../utils/controllers';
 import { navigatorState, appState } from '../utils/app_keys';
 import { Navigator, Route } from '../utils/navigator';
 import { setLogSink } from '../utils/log';
-import { currentToast } from '../ui/toast';
 import { KEY_CONSENT, KEY_SECRET, KEY_TOKEN, setLocalStorage } from '../utils/storage';
 import {
   Methods,
@@ -17,20 +16,9 @@ import {
   resetRequestClient,
   setBaseUrl,
   setClock,
+  setSessionEndHandler,
 } from './lm_request';
 import { MemoryStore } from '../test/app_fixture';
-
-vi.mock('../utils/router', async () => {
-  const { navigatorState } = await import('../utils/app_keys');
-  const { Route } = await import('../utils/navigator');
-  return {
-    pushNamedAndRemoveUntil: (
-      name: string,
-      args: Record<string, unknown>,
-      predicate: (r: Route) => boolean,
-    ) => navigatorState.current!.pushAndRemoveUntil(new Route({ name, args, build: () => null }), predicate),
-  };
-});
 
 const NONCE = '1f23a83e71006442db40200';
 const DATE = 'Tue, 05 Mar 2024 02:30:00 GMT';
@@ -465,63 +453,24 @@ describe('reply handling', () => {
 });
 
 describe('session end', () => {
-  const routeNames = () => navigatorState.current!.routes.map((r) => r.name);
-  const reply401 = async () => ({ status: 200, body: '{"code":401,"message":"未登录","data":""}' });
-
-  beforeEach(async () => {
-    await setLocalStorage(KEY_TOKEN, 'tok');
-    await setLocalStorage(KEY_SECRET, 'sec');
-    state.updateToken('tok');
-    const nav = navigatorState.current!;
-    nav.push(new Route({ name: 'main_screen', build: () => null }));
-    nav.push(new Route({ name: 'stage', build: () => null }));
-  });
-
-  it('401 removes the token, rebuilds the root and leaves sign-in directly above it', async () => {
-    const updateUI = vi.fn();
-    appState.current = { updateUI };
-    http.reply = reply401;
+  it.each([
+    [401, true],
+    [40101, true],
+    [200, false],
+    [40100, false],
+    [100000002, false],
+  ])('code %i goes to the end-of-session handler: %s', async (code, ends) => {
+    const ended: number[] = [];
+    setSessionEndHandler((res) => ended.push(res.code));
+    http.reply = async () => ({ status: 200, body: `{"code":${code},"message":"m","data":""}` });
     const res = await lmRequest('/api/x', { method: Methods.post });
-    expect(res.code).toBe(401);
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/', 'login']));
-    expect(store.data.has(KEY_TOKEN)).toBe(false);
-    expect(store.data.has(KEY_SECRET)).toBe(true);
-    expect(find(StateController).loginFlag.value).toBe(0);
-    expect(updateUI).toHaveBeenCalledTimes(1);
+    expect(res.code).toBe(code);
+    expect(ended).toEqual(ends ? [code] : []);
   });
 
-  it('two 401 replies together leave exactly one sign-in route', async () => {
-    let loginPushes = 0;
-    navigatorState.current!.observers.push({ didPush: (r) => void (r.name === 'login' && loginPushes++) });
-    http.reply = reply401;
-    const [a, b] = await Promise.all([
-      lmRequest('/api/a', { method: Methods.post }),
-      lmRequest('/api/b', { method: Methods.post }),
-    ]);
-    expect([a.code, b.code]).toEqual([401, 401]);
-    await vi.waitFor(() => expect(loginPushes).toBe(2));
-    expect(routeNames()).toEqual(['/', 'login']);
-  });
-
-  it('40101 shows the server message before the session ends', async () => {
-    const toastAtRemoval: (string | undefined)[] = [];
-    const remove = store.remove;
-    store.remove = async (k) => {
-      toastAtRemoval.push(currentToast.value?.message);
-      return remove(k);
-    };
-    http.reply = async () => ({ status: 200, body: '{"code":40101,"message":"账号已在别处登录","data":""}' });
-    const res = await lmRequest('/api/x', { method: Methods.post });
-    expect([res.code, res.msg]).toEqual([40101, '账号已在别处登录']);
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/', 'login']));
-    expect(toastAtRemoval).toEqual(['账号已在别处登录']);
-  });
-
-  it.each([200, 40100, 100000002])('code %i leaves the session alone', async (code) => {
-    http.reply = async () => ({ status: 200, body: `{"code":${code},"message":"","data":""}` });
-    await lmRequest('/api/x', { method: Methods.post });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(routeNames()).toEqual(['/', 'main_screen', 'stage']);
-    expect(store.data.has(KEY_TOKEN)).toBe(true);
+  it('without a handler a session end is only logged', async () => {
+    http.reply = async () => ({ status: 200, body: '{"code":401,"message":"未登录","data":""}' });
+    expect((await lmRequest('/api/x', { method: Methods.post })).code).toBe(401);
+    expect(logLines.some((l) => l.includes('401'))).toBe(true);
   });
 });

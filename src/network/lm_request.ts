@@ -3,13 +3,9 @@ import { LMResponse, parseEnvelope } from './lm_response';
 import { find, isRegistered, register } from '../utils/rx';
 import { GlobalState, ProxyController, StateController } from '../utils/controllers';
 import { getPlatform, type HttpRequest } from '../platform';
-import { getLocalStorage, removeLocalStorage, KEY_CONSENT, KEY_SECRET, KEY_TOKEN } from '../utils/storage';
+import { getLocalStorage, KEY_CONSENT, KEY_SECRET, KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
 import { headerText, userAgent } from './user_agent';
-import { presentToast } from '../ui/toast';
-import { appState } from '../utils/app_keys';
-import { isRootRoute } from '../utils/navigator';
-import { pushNamedAndRemoveUntil } from '../utils/router';
 
 /** HTTP method of a request. The order of the members is part of the contract. */
 export enum Methods {
@@ -36,6 +32,21 @@ let baseUrl: string = __API_BASE_URL__;
 let clock: () => Date = () => new Date();
 let globalRef: GlobalState | null = null;
 let channelFilled = false;
+let sessionEnd: SessionEndHandler | null = null;
+
+/**
+ * What happens when the server ends the session (codes 401 and 40101). The request client only
+ * reports it: the root installs the handler, which owns the navigator, toasts and storage.
+ */
+export type SessionEndHandler = (reply: LMResponse) => void;
+
+/** Installs the end-of-session handler; returns the uninstall. */
+export function setSessionEndHandler(handler: SessionEndHandler | null): () => void {
+  sessionEnd = handler;
+  return () => {
+    if (sessionEnd === handler) sessionEnd = null;
+  };
+}
 
 /** Install channel label; "" until the first request, then "Android" or the shell's channel. */
 export let channelName = '';
@@ -65,6 +76,7 @@ export function resetRequestClient(): void {
   globalRef = null;
   channelFilled = false;
   channelName = '';
+  sessionEnd = null;
 }
 
 /**
@@ -210,13 +222,9 @@ async function buildRequest(
   return { req, params };
 }
 
-function startTurnToLogin(): void {
-  turnToLogin().catch((e: unknown) => log('turnToLogin 失败: ', e));
-}
-
 /**
  * The one way to the API server. Never rejects: local failures come back as code -1 with
- * "网络异常" or "数据异常", and the session-end codes 401 and 40101 send the user to sign-in.
+ * "网络异常" or "数据异常"; the session-end codes 401 and 40101 go to the end-of-session handler.
  */
 export async function lmRequest(path: string, opts: RequestOptions = {}): Promise<LMResponse> {
   const method = opts.method ?? Methods.get;
@@ -249,25 +257,9 @@ export async function lmRequest(path: string, opts: RequestOptions = {}): Promis
     log('数据解析失败: ', req.url);
     return LMResponse.failure(DATA_FAILURE);
   }
-  if (res.code === 401) {
-    startTurnToLogin();
-  } else if (res.code === 40101) {
-    showToast(res.msg);
-    startTurnToLogin();
+  if (res.code === 401 || res.code === 40101) {
+    if (sessionEnd) sessionEnd(res);
+    else log('会话结束, 未设置处理: ', res.code);
   }
   return res;
-}
-
-/** A short toast in the middle of the screen. */
-export function showToast(message: string, sec = 2): void {
-  presentToast(message, sec);
-}
-
-/** Ends the session: forget the token, rebuild the root, and leave only sign-in above it. */
-export async function turnToLogin(): Promise<void> {
-  await removeLocalStorage(KEY_TOKEN);
-  find(StateController).updateToken('');
-  appState.current?.updateUI();
-  // Resolves when the sign-in route leaves the stack; nothing here waits for that.
-  void pushNamedAndRemoveUntil('login', {}, isRootRoute);
 }

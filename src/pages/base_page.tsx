@@ -1,17 +1,15 @@
 import { useRef, type ReactNode } from 'react';
-import { Rx, useRx } from '../utils/rx';
-import type { Args, Route } from '../utils/navigator';
+import { Rx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
+import type { Args, PageProps, Route } from '../utils/navigator';
 import { navigatorState } from '../utils/app_keys';
 import { routeObserver, type RouteAware } from '../utils/router_observer';
 import { getPlatform } from '../platform';
-import { AppBar, PageSpinner, StatusText } from '../ui/common_ui';
+import { PageSpinner, StatusText } from '../ui/common_ui';
 import { pushDialog, type DialogButton } from '../ui/dialogs';
 import { LoadingDialog } from '../ui/loading_dialog';
 
-export interface PageProps {
-  args: Args;
-  route: Route;
-}
+export type { PageProps };
 
 export type LoadStatus<T> =
   { state: 'pending' } | { state: 'error'; error: string } | { state: 'done'; value: T | null | undefined };
@@ -179,38 +177,4 @@ export function PageStatus({
   if (s.value === null || s.value === undefined)
     return <StatusText onTap={onTap}>{nodataTips ?? '暂无数据,点击刷新'}</StatusText>;
   return <>{content}</>;
-}
-
-/** The frame of a page: app bar and a scrolling body on the app's background. */
-export function Scaffold({
-  title,
-  children,
-  route,
-  actions,
-  showBack,
-  background = '#fff',
-  className,
-}: {
-  title?: ReactNode;
-  children: ReactNode;
-  route?: Route;
-  actions?: ReactNode;
-  showBack?: boolean;
-  background?: string;
-  className?: string;
-}) {
-  return (
-    <div className={'scaffold ' + (className ?? '')} style={{ background }}>
-      {title !== undefined && (
-        <AppBar
-          title={title}
-          present={route?.present}
-          actions={actions}
-          showBack={showBack ?? (route ? route.name !== '/' : false)}
-          onBack={() => void navigatorState.current?.maybePop()}
-        />
-      )}
-      <div className="scaffold-body">{children}</div>
-    </div>
-  );
 }

@@ -12,6 +12,9 @@ import { Navigator, Route } from '../utils/navigator';
 import { navigatorState, appState } from '../utils/app_keys';
 import { routeObserver } from '../utils/router_observer';
 import { resetRequestClient } from '../network/lm_request';
+import { installRoutes } from '../utils/router';
+import { appRoutes } from '../routes';
+import { installSessionEnd } from '../session';
 import { currentToast } from '../ui/toast';
 
 /** Methods are bound, so a test may wrap one (`const remove = store.remove`). */
@@ -82,7 +85,10 @@ export function fakeServer(routes: Record<string, Handler | Reply> = {}) {
   return { http, sent, routes, paths: () => sent.map((s) => s.path) };
 }
 
-/** A fresh run: empty registry and storage, a navigator with only "/", the fake server. */
+/**
+ * A fresh run: empty registry and storage, a navigator with only "/", the fake server, the route
+ * table and the end-of-session handler.
+ */
 export function setupApp(routes: Record<string, Handler | Reply> = {}) {
   resetRegistry();
   resetPlatform();
@@ -100,6 +106,9 @@ export function setupApp(routes: Record<string, Handler | Reply> = {}) {
   navigatorState.current = nav;
   let rebuilds = 0;
   appState.current = { updateUI: () => void rebuilds++ };
+  // What the root installs.
+  installRoutes(appRoutes);
+  installSessionEnd();
   return {
     store,
     server,

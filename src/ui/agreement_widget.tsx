@@ -1,11 +1,12 @@
 import { useMemo, type CSSProperties } from 'react';
 import { Route } from '../utils/navigator';
-import { Rx, useRx } from '../utils/rx';
+import { Rx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 import { navigatorState, appState } from '../utils/app_keys';
 import { setLocalStorage, KEY_CONSENT } from '../utils/storage';
 import { routerToNamed } from '../utils/router';
 import { getPlatform } from '../platform';
-import { Scaffold } from '../pages/base_page';
+import { Scaffold } from './scaffold';
 import { SandboxedFrame } from './inside_webview';
 import { AppColors } from '../theme/theme';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Scaffold } from '../pages/base_page';
+import { Scaffold } from './scaffold';
 
 /**
  * A web page in a sandboxed frame. Without allow-same-origin the frame gets an opaque origin, so

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { Navigator, Route } from '../utils/navigator';
-import { useRx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 
 function Layer({
   nav,

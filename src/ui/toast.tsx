@@ -1,4 +1,5 @@
-import { Rx, useRx } from '../utils/rx';
+import { Rx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 
 interface ToastItem {
   id: number;
@@ -10,7 +11,8 @@ export const currentToast = new Rx<ToastItem | null>(null);
 let seq = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-export function presentToast(message: string, sec = 2): void {
+/** A short toast in the middle of the screen. */
+export function showToast(message: string, sec = 2): void {
   if (timer) clearTimeout(timer);
   const item = { id: ++seq, message };
   currentToast.set(item);

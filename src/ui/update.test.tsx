@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { LMResponse } from '../network/lm_response';
-import { lmRequest, Methods, showToast } from '../network/lm_request';
+import { lmRequest, Methods } from '../network/lm_request';
+import { showToast } from './toast';
 import { installPlatform, resetPlatform, type UpdateEvent, type UpdateStatus } from '../platform';
 import { navigatorState } from '../utils/app_keys';
 import { setLogSink } from '../utils/log';
 import { Navigator, Route } from '../utils/navigator';
-import { useRx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 import { androidUpload, checkUpdate, resetUpdateCheck, showUpdateTip } from './update';
 
 vi.mock('../network/lm_request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../network/lm_request')>()),
   lmRequest: vi.fn(),
+}));
+vi.mock('./toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./toast')>()),
   showToast: vi.fn(),
 }));
 

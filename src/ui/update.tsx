@@ -1,37 +1,12 @@
 import type { CSSProperties } from 'react';
-import { lmRequest, Methods, showToast } from '../network/lm_request';
-import { tryOtaUpdate } from '../network/server';
+import { showToast } from './toast';
+import { checkVersion, tryOtaUpdate } from '../api/update';
 import { navigatorState } from '../utils/app_keys';
 import { log } from '../utils/log';
-import { Rx, useRx } from '../utils/rx';
+import { Rx } from '../utils/rx';
+import { useRx } from '../utils/use_rx';
 import { closeRoute, pushDialog } from './dialogs';
 import { LoadingDialog } from './loading_dialog';
-
-/** What "/api/app/version-check" offers, read defensively from the reply's data. */
-export interface VersionCheck {
-  isUpgraded: number;
-  isForce: number;
-  message: string;
-  apkUrl: string | null;
-  apkHash: string | null;
-}
-
-/** The reply's data as a `VersionCheck`, or null when it does not have the expected shape. */
-export function parseVersionCheck(data: unknown): VersionCheck | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  const d = data as Record<string, unknown>;
-  const { is_upgraded: isUpgraded, is_force: isForce, message } = d;
-  if (!Number.isInteger(isUpgraded) || !Number.isInteger(isForce)) return null;
-  if (typeof message !== 'string') return null;
-  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  return {
-    isUpgraded: isUpgraded as number,
-    isForce: isForce as number,
-    message,
-    apkUrl: text(d.apk_url),
-    apkHash: text(d.apk_hash),
-  };
-}
 
 // One check per run: once asked, a dismissed prompt stays dismissed until the app restarts.
 let checked = false;
@@ -46,10 +21,10 @@ export async function checkUpdate(): Promise<void> {
   if (checked) return;
   checked = true;
   try {
-    const res = await lmRequest('/api/app/version-check', { method: Methods.post, needAuth: false });
-    if (res.code !== 200) return;
-    const v = parseVersionCheck(res.data);
-    if (!v || v.isUpgraded !== 0) return;
+    const res = await checkVersion();
+    if (!res.ok) return;
+    const v = res.data;
+    if (v.isUpgraded !== 0) return;
     if (v.isForce === 1) void showForceUpdateTip(v.message, v.apkUrl, v.apkHash);
     else if (v.isForce === 0) void showUpdateTip(v.message, v.apkUrl, v.apkHash);
   } catch (e) {

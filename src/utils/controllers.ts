@@ -1,7 +1,5 @@
 import { Rx, UpdateHub } from './rx';
 import { UserModel } from './user_model';
-import { lmRequest, Methods } from '../network/lm_request';
-import type { LMResponse } from '../network/lm_response';
 import { getPlatform } from '../platform';
 
 export type Buser = number | string | null;
@@ -23,10 +21,11 @@ export class StateController {
   }
 }
 
-function failText(msg: string): string {
-  return msg ? msg : '服务器错误';
-}
-
+/**
+ * App-wide values of the run: the nonce and version every request carries, the signed-in user.
+ * Plain state: what loads it lives in api/ and session.ts, so the request client can read it
+ * without a cycle.
+ */
 export class GlobalState extends UpdateHub {
   readonly nonce = new Rx('');
   readonly version = new Rx('1.0.0');
@@ -41,28 +40,8 @@ export class GlobalState extends UpdateHub {
     this.buildNumber.set(info.buildNumber);
   }
 
-  async getUserInfo(): Promise<void> {
-    const res = await lmRequest('/api/buser/me', { method: Methods.post });
-    if (res.code !== 200 && res.code !== 100000002) throw new Error(failText(res.msg));
-    // A malformed record throws here and leaves the previous user in place.
-    this.userModel.set(UserModel.fromJson(res.data));
-    this._noteEnrolments([this.userModel.value.buser]);
-    this.update('userModel');
-  }
-
-  async getProjectList(): Promise<LMResponse> {
-    const res = await lmRequest('/api/batchno/list', { method: Methods.post });
-    if (res.code !== 200 && res.code !== 100000002) throw new Error(failText(res.msg));
-    const list = res.data && typeof res.data === 'object' ? (res.data as { list?: unknown }).list : null;
-    if (Array.isArray(list)) {
-      this._noteEnrolments(
-        list.map((p) => (p && typeof p === 'object' ? (p as { buser?: unknown }).buser : null)),
-      );
-    }
-    return res;
-  }
-
-  private _noteEnrolments(busers: unknown[]): void {
+  /** Adds enrolments the server named (the user record's, the plan list's) to `enrolments`. */
+  noteEnrolments(busers: unknown[]): void {
     const known = new Set(this.enrolments.value);
     for (const b of busers) {
       if (typeof b === 'number' && Number.isFinite(b)) known.add(String(b));

@@ -1,8 +1,8 @@
 import { getPlatform, type Box, type TypeAdapter } from '../platform';
-import { reportInterval, sendLearnReport } from '../network/server';
+import { sendLearnReport } from '../api/learn_reports';
 import { formatDateTime } from './util';
 import { log } from './log';
-import { presentToast } from '../ui/toast';
+import { showToast } from '../ui/toast';
 
 /** The furthest point of one lesson for one enrolment: seconds of a video, page index of a document. */
 export class VideoProgress {
@@ -303,7 +303,7 @@ export class DBManager {
       log('保存上报数据失败: ', e);
       if (isQuotaError(e) && !this._storageFullShown) {
         this._storageFullShown = true;
-        presentToast(STORAGE_FULL_TEXT);
+        showToast(STORAGE_FULL_TEXT);
       }
       return false;
     }
@@ -330,7 +330,7 @@ export class DBManager {
     const res = await this._send(report);
     if (res.code === 200) {
       await this._forget(report.code, json);
-      return reportInterval(res.data);
+      return res.interval;
     }
     log('上报数据:', report);
     return FAILED_REPORT_RETRY;

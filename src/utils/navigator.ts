@@ -168,3 +168,9 @@ export class Navigator {
 }
 
 export const isRootRoute = (r: Route): boolean => r.name === '/';
+
+/** What every page receives: its route's arguments and the route entry itself. */
+export interface PageProps {
+  args: Args;
+  route: Route;
+}

@@ -15,7 +15,14 @@ import { currentToast } from '../ui/toast';
 import { toggleLoading } from '../ui/loading_dialog';
 
 const Blank = () => null;
-const TEST_ROUTES = ['player', 'exam-detail-page', 'verify-user-idcard-page', 'practical_detail_page'];
+// The mechanism knows no screen; these stand in for the app's table.
+const TEST_ROUTES = [
+  'player',
+  'privacy_list',
+  'exam-detail-page',
+  'verify-user-idcard-page',
+  'practical_detail_page',
+];
 let nav: Navigator;
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+// The reactive core: plain values, update ids and the controller registry. It knows nothing of React
+// (the binding is use_rx.ts), so platform modules and page states can use it.
 
 type Listener = () => void;
 
@@ -37,10 +38,6 @@ export class Rx<T> {
   readonly getSnapshot = (): T => this._value;
 }
 
-export function useRx<T>(rx: Rx<T>): T {
-  return useSyncExternalStore(rx.subscribe, rx.getSnapshot, rx.getSnapshot);
-}
-
 /** Subscribers keyed by an update id, rebuilt when that id is announced. */
 export class UpdateHub {
   private readonly _byId = new Map<string, Set<Listener>>();
@@ -61,15 +58,6 @@ export class UpdateHub {
   revision(id: string): number {
     return this._versions.get(id) ?? 0;
   }
-}
-
-/** Re-render the calling component whenever `id` is announced on `hub`. */
-export function useUpdateId(hub: UpdateHub, id: string): number {
-  return useSyncExternalStore(
-    (l) => hub.listen(id, l),
-    () => hub.revision(id),
-    () => hub.revision(id),
-  );
 }
 
 // ---- registry of app-wide controllers, keyed by class ----

@@ -3,7 +3,7 @@ export type JsonMap = Record<string, unknown>;
 
 const PERMISSION_TYPES = ['profile', 'id_ca', 'ca', 'picture'] as const;
 
-/** The signed-in user's record, built from the reply of "/api/buser/me". */
+/** The signed-in user's record, built from the user-record reply (api/profile). */
 export class UserModel {
   avatar: string | null = null;
   name: string | null = null;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { SpinLoading } from 'antd-mobile';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { navigatorState } from '../../utils/app_keys';
 import { usePageState, type PageProps } from '../base_page';
 import { ImagePreviewPageState } from './image_preview_page_state';

@@ -1,35 +1,10 @@
 import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { getDocument } from '../../api/jobs';
+import { showToast } from '../../ui/toast';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
-import { asMap } from '../../models/plan/fields';
 import { getPlatform } from '../../platform';
-
-/** A document as the viewer uses it; built from the extract reply without ever throwing. */
-export interface DocumentData {
-  images: string[];
-  entityType: number;
-  entity: number;
-  landscape: boolean;
-  id: string;
-}
-
-const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
-
-export function parseDocument(data: unknown): DocumentData {
-  const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  // A page whose address is not a text stays in its place as a page that fails to load.
-  const images = Array.isArray(d.images) ? d.images.map((u) => (typeof u === 'string' ? u : '')) : [];
-  const id = typeof d.id === 'string' || typeof d.id === 'number' ? String(d.id) : '';
-  return {
-    images,
-    entityType: int(d.entity_type),
-    entity: int(d.entity),
-    landscape: typeof d.landscape === 'number' && d.landscape > 0,
-    id,
-  };
-}
 
 export const RESUMED_TOAST = '已定位到上次观看位置';
 /** Seconds from opening to the first report. */
@@ -94,16 +69,10 @@ export class ImagePreviewPageState extends BasePageState {
   }
 
   private async _getData(): Promise<string[]> {
-    const res = await lmRequest('/api/job/pdf/extract', {
-      method: Methods.post,
-      params: { buser: this.args.buser, job: this.args.job },
-    });
-    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
-    // Without its page list the reply names no document: nothing to show, and reports against it
-    // would be refused and kept for ever.
-    const data = asMap(res.data);
-    if (!data || !Array.isArray(data.images)) throw new Error('数据异常');
-    const doc = parseDocument(data);
+    // A reply without its page list comes back as a failure with "数据异常".
+    const res = await getDocument(this.args.buser, this.args.job);
+    if (!res.ok) throw new Error(res.msg || '服务器错误');
+    const doc = res.data;
     this.images = doc.images;
     this.pageCount = doc.images.length;
     this.entityType = doc.entityType;

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { shown, type JsonMap } from '../../models/plan/fields';
 import {
   StageDetailPageState,

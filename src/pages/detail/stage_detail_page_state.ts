@@ -1,11 +1,13 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
+import { getStage } from '../../api/syllabus';
+import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
-import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
-import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from './study_verify_gate';
+import { asMap, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
 
 export const TASK_LESSON = 40003;
 export const TASK_EXAM = 40004;
@@ -78,7 +80,7 @@ export function completionState(task: JsonMap): { text: string; done: boolean } 
 const hasSession = (task: JsonMap) => isSet(task.session);
 
 interface Detail {
-  path: string;
+  kind: TaskDetailKind;
   params: (task: JsonMap) => Record<string, unknown>;
   /** The route and its arguments built from the detail reply. */
   open: (task: JsonMap, data: unknown) => [string, Record<string, unknown>];
@@ -105,14 +107,10 @@ export class StageDetailPageState extends BasePageState {
   readonly page = this.load(() => this._getData());
 
   async _getData(): Promise<JsonMap | null> {
-    const res = await lmRequest('/api/syllabus/stage', {
-      method: Methods.post,
-      params: { buser: this.buser, stage: this.stage },
-    });
-    if (res.code !== 200) throw new Error(res.msg || '服务器错误');
-    const data = asMap(res.data);
-    if (!data) throw new Error('数据异常');
-    const jobs = asMaps(data.jobs);
+    const res = await getStage(this.buser, this.stage);
+    // A reply of the wrong shape comes back as a failure with "数据异常".
+    if (!res.ok) throw new Error(res.msg || '服务器错误');
+    const { stage: data, jobs } = res.data;
     this.stageData.set(data);
     this.jobs.set(jobs);
     this.jobCount = jobs.length;
@@ -136,14 +134,14 @@ export class StageDetailPageState extends BasePageState {
     switch (kind) {
       case 'document':
         return {
-          path: '/api/job/pdf/extract',
+          kind: 'document',
           params: base,
           open: (task) => ['image-preview-page', { title: task.title, buser: this.buser, job: task.id }],
           toastFailure: false,
         };
       case 'video':
         return {
-          path: '/api/job/video/token',
+          kind: 'video',
           params: base,
           open: (task, data) => {
             const args: Record<string, unknown> = {
@@ -161,7 +159,7 @@ export class StageDetailPageState extends BasePageState {
       // The overviews get every key of their map; what the reply lacks is handed on as null.
       case 'exam':
         return {
-          path: '/api/job/exam/detail',
+          kind: 'exam',
           params: withSession,
           open: (task, data) => [
             'exam-describe-page',
@@ -176,7 +174,7 @@ export class StageDetailPageState extends BasePageState {
         };
       case 'practical':
         return {
-          path: '/api/job/practical/detail',
+          kind: 'practical',
           params: withSession,
           open: (task, data) => [
             'practical_describe_page',
@@ -209,7 +207,7 @@ export class StageDetailPageState extends BasePageState {
       return;
     }
     toggleLoading(1, STAGE_TEXTS.loading);
-    const res = await lmRequest(detail.path, { method: Methods.post, params: detail.params(task) });
+    const res = await getTaskDetail(detail.kind, detail.params(task));
     toggleLoading(0);
     if (!this.mounted) return;
     if (res.code === 200) {
@@ -235,21 +233,14 @@ export class StageDetailPageState extends BasePageState {
 
   private async _fetchStatus(): Promise<void> {
     const id = this.currentJobId;
-    const res = await lmRequest('/api/job/states', {
-      method: Methods.post,
-      params: { buser: this.buser, jobs: [id] },
-    });
+    const res = await getJobState(this.buser, [id]);
     if (!this.mounted) return;
-    if (res.code !== 200) {
+    if (!res.ok) {
       log('states: ', res.code, ' ', res.msg);
       return;
     }
-    const first = asMaps(asMap(res.data)?.states)[0];
+    const first = res.data;
     const keys = ['study_duration', 'completed_at', 'qualified_at'] as const;
-    if (!first || !keys.every((k) => k in first)) {
-      log('states: 数据异常 ', res.data);
-      return;
-    }
     const jobs = this.jobs.value;
     const i = jobs.findIndex((j) => j.id === id);
     if (i < 0) return;

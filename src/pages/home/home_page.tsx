@@ -3,7 +3,7 @@ import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { usePageState, type PageProps } from '../base_page';
-import { useRx, useUpdateId } from '../../utils/rx';
+import { useRx, useUpdateId } from '../../utils/use_rx';
 import type { JsonMap } from '../../models/plan/fields';
 import { numOr, shown } from '../../models/plan/fields';
 import {

@@ -1,12 +1,13 @@
 import { BasePageState } from '../base_page';
 import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { getSyllabusHome } from '../../api/syllabus';
+import { showToast } from '../../ui/toast';
 import { insideUrlHandle, routerTo, routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
-import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+import { asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+import { loadProjectList, refreshUserInfo } from '../../session';
 
-export const HOME_PATH = '/api/syllabus/home';
 export const CODE_NO_CURRENT_PLAN = 100000002;
 
 export const HOME_TEXTS = {
@@ -157,19 +158,18 @@ export class HomePageState extends BasePageState {
     const sc = this._controller;
     if (!isSet(sc.buser)) {
       try {
-        const res = await this._global.getProjectList();
-        const first = asMaps(asMap(res.data)?.list)[0];
+        const first = (await loadProjectList(this._global)).list?.[0];
         if (first && isSet(first.buser)) sc.buser = first.buser as number | string;
       } catch (e) {
         log('getProjectList: ', e);
       }
     }
     const params: Record<string, unknown> = isSet(sc.buser) ? { buser: sc.buser } : {};
-    const res = await lmRequest(HOME_PATH, { method: Methods.post, params });
-    if (res.code === 200) {
-      const data = asMap(res.data);
-      if (!data) throw new Error('数据异常');
-      this._global.getUserInfo().catch((e: unknown) => log('getUserInfo: ', e));
+    // A reply of the wrong shape comes back as a failure with "数据异常".
+    const res = await getSyllabusHome(params);
+    if (res.ok) {
+      const data = res.data;
+      refreshUserInfo(this._global).catch((e: unknown) => log('getUserInfo: ', e));
       this.homeData.set(data);
       this.stageCount = this.stages.length;
       this.banners = bannersOf(data);

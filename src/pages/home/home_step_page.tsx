@@ -1,6 +1,6 @@
 import { Swiper } from 'antd-mobile';
 import { usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { HomeStepPageState } from './home_step_page_state';
 import './step_pages.css';
 

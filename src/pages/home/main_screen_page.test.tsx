@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { setupApp } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { MainScreenPage, MainScreenPageState } from './main_screen_page';
+import { MainScreenPage } from './main_screen_page';
+import { MainScreenPageState } from './main_screen_page_state';
 
 beforeEach(() => {
   vi.useFakeTimers();

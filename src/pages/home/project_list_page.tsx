@@ -1,5 +1,6 @@
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { shown, type JsonMap } from '../../models/plan/fields';
 import { ProjectListPageState, planDates, planStateText } from './project_list_page_state';
 import './project_list_page.css';

@@ -1,15 +1,16 @@
 import { BasePageState } from '../base_page';
 import { Rx, find } from '../../utils/rx';
 import { StateController } from '../../utils/controllers';
-import { lmRequest, Methods, showToast, turnToLogin } from '../../network/lm_request';
+import { getPlanList, switchPlan } from '../../api/profile';
+import { DATA_FAILURE, failText } from '../../api/reply';
+import { turnToLogin } from '../../session';
+import { showToast } from '../../ui/toast';
 import { navigatorState } from '../../utils/app_keys';
 import { pushDialog } from '../../ui/dialogs';
 import { log } from '../../utils/log';
-import { asMap, asMaps, isSet, shown, type JsonMap } from '../../models/plan/fields';
-import { CODE_NO_CURRENT_PLAN, HOME_TEXTS, getStatusText } from './home_page_state';
+import { isSet, shown, type JsonMap } from '../../models/plan/fields';
+import { HOME_TEXTS, getStatusText } from './home_page_state';
 
-export const PLAN_LIST_PATH = '/api/batchno/list';
-export const PLAN_SWITCH_PATH = '/api/batchno/switch';
 export const NO_PLAN_TEXT = '当前账号暂无学习计划请联系管理员';
 
 export const switchQuestion = (plan: JsonMap) => `是否切换到《${shown(plan.batch_title)}》`;
@@ -34,15 +35,13 @@ export class ProjectListPageState extends BasePageState {
   readonly page = this.load(() => this._getData());
 
   async _getData(): Promise<JsonMap[] | null> {
-    const res = await lmRequest(PLAN_LIST_PATH, { method: Methods.post });
     // Without a current plan the server answers 100000002 along with the list: exactly the case
-    // this page is opened for, so it reads the list from both codes.
-    if (res.code !== 200 && res.code !== CODE_NO_CURRENT_PLAN) throw new Error(res.msg || '服务器错误');
+    // this page is opened for, so the list is read from both codes.
+    const plans = await getPlanList();
     // Only a real empty list means "no plans": a reply without one fails the load instead of
     // signing the trainee out.
-    const raw = asMap(res.data)?.list;
-    if (!Array.isArray(raw)) throw new Error(res.code === 200 ? '数据异常' : res.msg || '服务器错误');
-    const list = asMaps(raw);
+    if (!plans.list) throw new Error(plans.code === 200 ? DATA_FAILURE : failText(plans.msg));
+    const list = plans.list;
     if (list.length === 0) {
       void this._noPlan();
       return null;
@@ -74,7 +73,7 @@ export class ProjectListPageState extends BasePageState {
   async switchProject(buser: unknown): Promise<void> {
     void this.showLoadingDialog();
     const loading = navigatorState.current?.top ?? null;
-    const res = await lmRequest(PLAN_SWITCH_PATH, { method: Methods.post, params: { buser } });
+    const res = await switchPlan(buser);
     // Close exactly that dialog: the back key may have closed it already.
     if (loading?.isActive) navigatorState.current?.removeRoute(loading);
     if (res.code === 200) {

@@ -1,5 +1,5 @@
 import { usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { StepPageDoneState } from './step_page_done_state';
 import './step_pages.css';
 

@@ -3,7 +3,7 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { routerToNamed } from '../../utils/router';
 import type { PageProps } from '../base_page';
-import { settle, standIns } from '../detail/learning_testing';
+import { settle, standIns } from '../../test/page_testing';
 import {
   STEP_TEXTS,
   StepPage1State,

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { DatePicker } from 'antd-mobile';
 import { usePageState, type PageProps } from '../base_page';
-import { useRx, type Rx } from '../../utils/rx';
+import { type Rx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { shown, type JsonMap } from '../../models/plan/fields';
 import {
   STEP_TEXTS,

@@ -4,7 +4,7 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { routerToNamed } from '../../utils/router';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { getBodyConfigs, getLevelConfigs, updateUserInfo } from '../../api/legacy';
 import { asMap, asMaps, type JsonMap } from '../../models/plan/fields';
 

@@ -1,4 +1,5 @@
-import { Scaffold, type PageProps } from '../base_page';
+import { type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
 import { AppColors } from '../../theme/theme';
 
 /** The tab "消息". There is no message service yet, so it only says so. */

@@ -4,7 +4,7 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 import { installPlatform, type AlbumPermission, type GallerySaver } from '../../platform';
 import { Route } from '../../utils/navigator';
 import { routerToNamed } from '../../utils/router';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { CERT_TEXTS, CertificatePageState, certificateFileName } from './certificate_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

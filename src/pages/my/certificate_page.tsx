@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { SpinLoading } from 'antd-mobile';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import type { CertificateModel } from '../../api/certificate';
 import { CERT_TEXTS, CertificatePageState } from './certificate_page_state';
 

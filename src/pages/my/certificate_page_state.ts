@@ -2,7 +2,7 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { navigatorState } from '../../utils/app_keys';
 import { pushDialog } from '../../ui/dialogs';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { getPlatform, type AlbumPermission } from '../../platform';
 import { getCertificateList, type CertificateModel } from '../../api/certificate';
 import { log } from '../../utils/log';

@@ -1,30 +1,10 @@
 import { useRef } from 'react';
 import { TextArea, type TextAreaRef } from 'antd-mobile';
-import { BasePageState, Scaffold, usePageState, type PageProps } from '../base_page';
-import { Rx, useRx } from '../../utils/rx';
-import { showToast } from '../../network/lm_request';
-import { toggleLoading } from '../../ui/loading_dialog';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { AppColors } from '../../theme/theme';
-
-export const FEEDBACK_MAX_LENGTH = 200;
-
-export class FeedbackPageState extends BasePageState {
-  /** Lives only while the page is open; nothing is stored or sent. */
-  readonly text = new Rx('');
-
-  setText(v: string): void {
-    this.text.set(v);
-  }
-
-  /** There is no feedback service: the loading flash and the thanks are all the trainee gets. */
-  _tapSubmit(): void {
-    if (this.text.value.length === 0) return;
-    toggleLoading(1);
-    toggleLoading(0);
-    showToast('感谢您的支持');
-    this.text.set('');
-  }
-}
+import { FeedbackPageState, FEEDBACK_MAX_LENGTH } from './feedback_page_state';
 
 function closeKeyboard(): void {
   const el = document.activeElement;

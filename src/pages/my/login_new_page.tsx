@@ -1,12 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { usePageState, type PageProps } from '../base_page';
-import {
-  LoginNewPageState,
-  type CompanyModel,
-  type SheetRequest,
-  type WorkModel,
-} from './login_new_page_state';
+import { LoginNewPageState, type SheetRequest } from './login_new_page_state';
+import type { CompanyModel, WorkModel } from '../../api/sign_in';
 import { openAgreement, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../../ui/agreement_widget';
 import { closeRoute, pushSheet } from '../../ui/dialogs';
 

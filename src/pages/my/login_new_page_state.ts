@@ -1,51 +1,23 @@
 import { Rx, register, find } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
 import { BasePageState, type PageProps } from '../base_page';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
-import { removeLocalStorage, setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
+import {
+  getWorkTypes,
+  searchEnterprises,
+  sendLoginCode,
+  signInAsEmployee,
+  signInWithCode,
+  type CompanyModel,
+  type SignInResult,
+  type WorkModel,
+} from '../../api/sign_in';
+import { DATA_FAILURE } from '../../api/reply';
+import { showToast } from '../../ui/toast';
+import { setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { appState, navigatorState } from '../../utils/app_keys';
 import { isRootRoute } from '../../utils/navigator';
-
-export interface CompanyModel {
-  name: string;
-  org: number;
-  enterprise: string;
-}
-
-export interface WorkModel {
-  name: string;
-  id: number;
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-
-/** One bad element makes the whole list unusable. */
-export function parseCompanies(list: unknown): CompanyModel[] | null {
-  if (list === null || list === undefined) return [];
-  if (!Array.isArray(list)) return null;
-  const out: CompanyModel[] = [];
-  for (const e of list) {
-    if (!e || typeof e !== 'object') return null;
-    const { org_name, org, enterprise } = e as Record<string, unknown>;
-    if (typeof org_name !== 'string' || !isInt(org) || typeof enterprise !== 'string') return null;
-    out.push({ name: org_name, org, enterprise });
-  }
-  return out;
-}
-
-export function parseWorkTypes(list: unknown): WorkModel[] | null {
-  if (list === null || list === undefined) return [];
-  if (!Array.isArray(list)) return null;
-  const out: WorkModel[] = [];
-  for (const e of list) {
-    if (!e || typeof e !== 'object') return null;
-    const { name, id } = e as Record<string, unknown>;
-    if (typeof name !== 'string' || !isInt(id)) return null;
-    out.push({ name, id });
-  }
-  return out;
-}
+import { forgetCredentials, refreshUserInfo } from '../../session';
 
 export const CODE_LABEL = '获取验证码';
 export const TICK_FIRST = '请先阅读并勾选下方的\n用户协议和隐私协议';
@@ -80,8 +52,7 @@ export class LoginNewPageState extends BasePageState {
     super(props);
     this.globalState = register(new GlobalState());
     // Opening the sign-in screen always ends any stored sign-in.
-    void removeLocalStorage(KEY_TOKEN);
-    void removeLocalStorage(KEY_SECRET);
+    void forgetCredentials();
   }
 
   /** The form is redrawn: the enterprise form shows the chosen entries again. */
@@ -105,25 +76,11 @@ export class LoginNewPageState extends BasePageState {
   /** Kind 1 searches enterprises by `keyword`; kind 2 lists the chosen enterprise's trades. */
   async showSearchResult(keyword: string, kind: 1 | 2): Promise<void> {
     toggleLoading(1);
-    const res =
-      kind === 1
-        ? await lmRequest('/api/org/search-enterprises', {
-            method: Methods.post,
-            needAuth: false,
-            params: { keyword },
-          })
-        : await lmRequest('/api/org/work-types', {
-            method: Methods.post,
-            needAuth: false,
-            params: { org: this.selectedCompany?.org },
-          });
+    const res = kind === 1 ? await searchEnterprises(keyword) : await getWorkTypes(this.selectedCompany?.org);
     toggleLoading(0);
-    if (res.code !== 200 || !this.mounted) return;
-    const list =
-      res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).list : undefined;
-    const items = kind === 1 ? parseCompanies(list) : parseWorkTypes(list);
-    if (!items) return;
-    const picked = await this.openSheet({ kind, items } as SheetRequest);
+    // A refusal or an unusable list shows nothing, as before.
+    if (!res.ok || !this.mounted) return;
+    const picked = await this.openSheet({ kind, items: res.data } as SheetRequest);
     if (!picked) return;
     if (kind === 1) this.selectedCompany = picked as CompanyModel;
     else this.selectedWork = picked as WorkModel;
@@ -142,11 +99,7 @@ export class LoginNewPageState extends BasePageState {
     if (!this.agreed.value) return showToast(TICK_FIRST, 3);
     this.focusCode.set(this.focusCode.value + 1);
     this._startTimer();
-    const res = await lmRequest('/api/sms/login', {
-      method: Methods.post,
-      needAuth: false,
-      params: { mobile: this.phone.value },
-    });
+    const res = await sendLoginCode(this.phone.value);
     if (res.code === 200) showToast('发送成功');
     else {
       this.countdown = 0;
@@ -176,24 +129,19 @@ export class LoginNewPageState extends BasePageState {
     if (this.workType.value === '') return showToast('请输入您的报考工种');
     if (this.name.value === '') return showToast('请输入您的姓名');
     toggleLoading(1);
-    const res = await lmRequest('/api/login/employee', {
-      method: Methods.post,
-      needAuth: false,
-      params: {
-        work_type_name: this.selectedWork?.name,
-        work_type: this.selectedWork?.id,
-        enterprise: this.selectedCompany?.enterprise,
-        name: this.name.value,
-        train_type: TRAIN_TYPE,
-      },
+    const res = await signInAsEmployee({
+      workTypeName: this.selectedWork?.name,
+      workType: this.selectedWork?.id,
+      enterprise: this.selectedCompany?.enterprise,
+      name: this.name.value,
+      trainType: TRAIN_TYPE,
     });
     if (!(await this._storeSession(res))) return;
     try {
-      await this.globalState.getUserInfo();
+      await refreshUserInfo(this.globalState);
     } catch (e) {
       toggleLoading(0);
-      await removeLocalStorage(KEY_TOKEN);
-      await removeLocalStorage(KEY_SECRET);
+      await forgetCredentials();
       showToast(e instanceof Error ? e.message : String(e));
       return;
     }
@@ -205,36 +153,23 @@ export class LoginNewPageState extends BasePageState {
     this.pincode = this.code.value;
     if (this.phone.value === '') return showToast('请输入手机号');
     toggleLoading(1);
-    const res = await lmRequest('/api/login/pincode', {
-      method: Methods.post,
-      needAuth: false,
-      params: { mobile: this.phone.value, pincode: this.pincode },
-    });
+    const res = await signInWithCode(this.phone.value, this.pincode);
     if (!(await this._storeSession(res))) return;
     this._enter();
   }
 
   /** Stores the reply's credentials and waits the second the server needs; false when refused. */
-  private async _storeSession(res: { code: number; msg: string; data: unknown }): Promise<boolean> {
-    if (res.data === null) {
+  private async _storeSession(res: SignInResult): Promise<boolean> {
+    if (res.kind !== 'signedIn') {
+      if (res.kind === 'refused') showToast(res.msg);
+      else if (res.kind === 'malformed') showToast(DATA_FAILURE);
       toggleLoading(0);
       return false;
     }
-    if (res.code !== 200) {
-      showToast(res.msg);
-      toggleLoading(0);
-      return false;
-    }
-    const d = res.data as Record<string, unknown>;
-    if (!d || typeof d.access_token !== 'string' || typeof d.access_secret !== 'string') {
-      // A success without credentials would store garbage as the session.
-      showToast('数据异常');
-      toggleLoading(0);
-      return false;
-    }
-    await setLocalStorage(KEY_TOKEN, d.access_token);
-    await setLocalStorage(KEY_SECRET, d.access_secret);
-    find(StateController).updateToken(typeof d.token === 'string' ? d.token : null);
+    const c = res.credentials;
+    await setLocalStorage(KEY_TOKEN, c.accessToken);
+    await setLocalStorage(KEY_SECRET, c.accessSecret);
+    find(StateController).updateToken(c.token);
     await new Promise<void>((r) => this.setTimeout(r, 1000));
     return true;
   }

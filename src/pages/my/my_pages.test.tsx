@@ -17,9 +17,11 @@ import { PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import { NavigatorView } from '../../ui/navigator_view';
 import { currentToast } from '../../ui/toast';
 import { MyAppState } from '../../app_state';
+import { appRoutes } from '../../routes';
+import { refreshUserInfo } from '../../session';
 import { MyPage } from './my_page';
 import { DEFAULT_AVATAR_URL } from './avatar';
-import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page';
+import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page_state';
 import { MemoryStore, fakeDevice as fakeDeviceWith } from '../../test/app_fixture';
 import { memoryBoxStore } from '../../test/memory_boxes';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
@@ -51,7 +53,6 @@ let app: MyAppState;
 let nav: Navigator;
 let global: GlobalState;
 const standIns: string[] = [];
-const realLogin = routes.login;
 
 beforeEach(() => {
   resetRegistry();
@@ -76,7 +77,7 @@ beforeEach(() => {
 afterEach(() => {
   app.dispose();
   for (const n of standIns.splice(0)) unregisterRoute(n);
-  registerRoute('login', realLogin);
+  registerRoute('login', appRoutes.login);
 });
 
 const names = () => nav.routes.map((r) => r.name);
@@ -125,7 +126,7 @@ describe('MyPage', () => {
     expect(menuTitles()).toEqual(ALL_ROWS);
     if (perms) {
       http.me = { name: '张三', buser: 7, permissions: perms };
-      await act(() => global.getUserInfo());
+      await act(() => refreshUserInfo(global));
     }
     expect(menuTitles()).toEqual(rows);
   });
@@ -141,7 +142,7 @@ describe('MyPage', () => {
   it('shows the name as text and the avatar from the record', async () => {
     renderMyPage();
     http.me = { name: '<b>李四</b>', avatar: 'http://img.test/a.png', permissions: permissions({}) };
-    await act(() => global.getUserInfo());
+    await act(() => refreshUserInfo(global));
     expect(document.querySelector('.my-name')!.textContent).toBe('<b>李四</b>');
     expect(document.querySelector('.my-name b')).toBeNull();
     expect(screen.getByAltText('头像')).toHaveAttribute('src', 'http://img.test/a.png');

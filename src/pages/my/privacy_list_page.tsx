@@ -1,4 +1,5 @@
-import { Scaffold, type PageProps } from '../base_page';
+import { type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
 import { openAgreement, PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 
 const ROWS: [label: string, anchor: string][] = [

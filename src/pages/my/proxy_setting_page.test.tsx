@@ -16,7 +16,7 @@ import { lmRequest, resetRequestClient } from '../../network/lm_request';
 import { NavigatorView } from '../../ui/navigator_view';
 import { MyAppState } from '../../app_state';
 import { MemoryStore, fakeDevice } from '../../test/app_fixture';
-import { PROXY_OFF_IN_RELEASE_TEXT, ProxySettingPageState } from './proxy_setting_page';
+import { PROXY_OFF_IN_RELEASE_TEXT, ProxySettingPageState } from './proxy_setting_page_state';
 
 const memoryStore = () => new MemoryStore();
 

@@ -5,7 +5,7 @@ import { routerToNamed } from '../../utils/router';
 import { currentToast } from '../../ui/toast';
 import { UserModel } from '../../utils/user_model';
 import { setLogSink } from '../../utils/log';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { setIdentityMedia } from './identity_media';
 import { fakeMedia, type FakeMediaOptions } from './identity_testing';
 import { CER_TEXTS, UploadCerImagePageState } from './upload_cer_image_page_state';

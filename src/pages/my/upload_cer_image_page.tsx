@@ -1,6 +1,7 @@
 import './identity_media_app';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { PictureBox } from './identity_views';
 import { UploadCerImagePageState } from './upload_cer_image_page_state';
 

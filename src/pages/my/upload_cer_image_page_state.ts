@@ -1,7 +1,7 @@
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, isRegistered, register } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { getPictureDetail, uploadCertificatePhoto } from '../../api/identity_docs';
 import { asMap } from '../../models/plan/fields';
 import { log } from '../../utils/log';

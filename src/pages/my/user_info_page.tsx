@@ -1,29 +1,9 @@
 import type { ReactNode } from 'react';
-import { BasePageState, usePageState, type PageProps } from '../base_page';
-import { register, useRx } from '../../utils/rx';
-import { GlobalState } from '../../utils/controllers';
+import { usePageState, type PageProps } from '../base_page';
+import { useRx } from '../../utils/use_rx';
 import { AppColors } from '../../theme/theme';
 import { avatarSrc, fallBackToDefaultAvatar } from './avatar';
-
-/** What the profile page closes with; the opener may reload what it shows. */
-export const USER_INFO_RESULT = { refresh: true } as const;
-
-export class UserInfoPageState extends BasePageState {
-  readonly global = register(new GlobalState());
-
-  constructor(props: PageProps) {
-    super(props);
-    // The back key closes with the same result as the back picture.
-    this.route.willPop = () => {
-      this.back();
-      return false;
-    };
-  }
-
-  back(): void {
-    this.pop({ ...USER_INFO_RESULT });
-  }
-}
+import { UserInfoPageState } from './user_info_page_state';
 
 /** The trainee's avatar and nickname, read-only. */
 export function UserInfoPage(props: PageProps) {

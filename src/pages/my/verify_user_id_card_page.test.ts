@@ -4,7 +4,7 @@ import { Route } from '../../utils/navigator';
 import { routerToNamed } from '../../utils/router';
 import { currentToast } from '../../ui/toast';
 import { setLogSink } from '../../utils/log';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { setIdentityMedia } from './identity_media';
 import { fakeMedia, type FakeMediaOptions } from './identity_testing';
 import { ID_TEXTS, VerifyUserIdCardPageState } from './verify_user_id_card_page_state';

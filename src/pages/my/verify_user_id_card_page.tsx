@@ -1,6 +1,7 @@
 import './identity_media_app';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { PictureBox } from './identity_views';
 import { VerifyUserIdCardPageState } from './verify_user_id_card_page_state';
 

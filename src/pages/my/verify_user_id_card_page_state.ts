@@ -1,6 +1,6 @@
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { showToast } from '../../network/lm_request';
+import { showToast } from '../../ui/toast';
 import { confirmIdCard, getIdCardDetail, parseIdCard } from '../../api/identity_docs';
 import { asMap } from '../../models/plan/fields';
 import { log } from '../../utils/log';

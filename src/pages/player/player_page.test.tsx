@@ -4,8 +4,8 @@ import { setupApp } from '../../test/app_fixture';
 import { installPlatform, type AppLifecycle } from '../../platform';
 import { PlayerState } from '../../platform/video_player';
 import { Route } from '../../utils/navigator';
-import { settle } from '../detail/learning_testing';
-import { FakePlayer } from './player_testing';
+import { settle } from '../../test/page_testing';
+import { FakePlayer } from '../../test/fake_player';
 import { PlayerPage } from './player_page';
 
 vi.mock('../../utils/db_helper', () => ({

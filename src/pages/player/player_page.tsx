@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { useRx } from '../../utils/use_rx';
 import { PlayerPageState, PlayStatus, timeText } from './player_page_state';
 import './player_page.css';
 

@@ -4,15 +4,10 @@ import { installPlatform, type AppLifecycle, type LifecycleState } from '../../p
 import { Route, isRootRoute } from '../../utils/navigator';
 import { navigatorState } from '../../utils/app_keys';
 import { PlayerState } from '../../platform/video_player';
-import { FakePlayer } from './player_testing';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
-import {
-  PlayerPageState,
-  PlayStatus,
-  parseClockPoints,
-  parseVideoLesson,
-  timeText,
-} from './player_page_state';
+import { FakePlayer } from '../../test/fake_player';
+import { settle, standIns, topDialog } from '../../test/page_testing';
+import { PlayerPageState, PlayStatus, parseVideoLesson, timeText } from './player_page_state';
+import { parseClockPoints } from '../../api/jobs';
 
 // The progress store stands in as a plain map; reports are recorded and answered with an interval.
 const db = vi.hoisted(() => {

@@ -9,27 +9,17 @@ import {
   type VideoPlayerEvent,
   type VideoTrack,
 } from '../../platform/video_player';
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { endCheckIn, getClockPoints, startCheckIn, type ClockPointModel } from '../../api/jobs';
+import { showToast } from '../../ui/toast';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { log } from '../../utils/log';
 import { navigatorState } from '../../utils/app_keys';
 import type { Route } from '../../utils/navigator';
-import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../detail/study_verify_gate';
+import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
 import type { LifecycleState } from '../../platform/types';
 
-/** A point of the video where the trainee checks in or proves identity. */
-export interface ClockPointModel {
-  index: string;
-  /** Seconds into the video. */
-  point: number;
-  type: number;
-}
-
 export const CHECK_IN_POINT = 360001;
-export const CLOCK_POINTS_PATH = '/api/job/clock-points';
-export const PUNCH_START_PATH = '/api/learn-punch/start-job';
-export const PUNCH_END_PATH = '/api/learn-punch/end';
 
 /** Label of a track by its index. */
 export const RESOLUTION_NAMES = ['流畅', '高清', '超清', '2K', '4K'] as const;
@@ -72,20 +62,6 @@ const asObject = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const asText = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
-
-/** The check points of a clock-points reply, in server order; unusable entries are left out. */
-export function parseClockPoints(data: unknown): ClockPointModel[] {
-  const list = asObject(data).points;
-  if (!Array.isArray(list)) return [];
-  const out: ClockPointModel[] = [];
-  for (const e of list) {
-    const o = asObject(e);
-    const index = asText(o.index);
-    if (index === null || !isInt(o.point) || !isInt(o.type)) continue;
-    out.push({ index, point: o.point, type: o.type });
-  }
-  return out;
-}
 
 /** What the player needs of the video-token reply. */
 export interface VideoLesson {
@@ -222,13 +198,13 @@ export class PlayerPageState extends BasePageState {
     this.vid = l.vid;
     this.dragAllowed = l.dragAllowed;
     const [res, stored] = await Promise.all([
-      lmRequest(CLOCK_POINTS_PATH, { method: Methods.post, params: { buser: this.buser, job: this.job } }),
+      getClockPoints(this.buser, this.job),
       Promise.resolve()
         .then(() => this._db.getProgress(String(this.job), this.vid, String(this.buser)))
         .catch(() => 0),
     ]);
     if (this.disposed) return;
-    if (res.code === 200) this.checkPoints = parseClockPoints(res.data);
+    if (res.ok) this.checkPoints = res.data;
     this._storedPosition = stored;
     this.player.setSource({ vid: l.vid, playAuth: l.playAuth, region: l.region });
     this.player.prepare();
@@ -374,12 +350,9 @@ export class PlayerPageState extends BasePageState {
   async showCheckPointDialog(point: ClockPointModel): Promise<void> {
     for (;;) {
       this._showLoading(PLAYER_TEXTS.punchLoading);
-      const start = await lmRequest(PUNCH_START_PATH, {
-        method: Methods.post,
-        params: { buser: this.buser, job: this.job, point: point.point },
-      });
+      const start = await startCheckIn(this.buser, this.job, point.point);
       if (this.disposed) return this._closeLoading();
-      const id = start.code === 200 ? asText(asObject(start.data).id) : null;
+      const id = start.ok ? start.data.id : null;
       if (id !== null) {
         this._closeLoading();
         const go = await this.showConfirmDialog<boolean>(PLAYER_TEXTS.punchConfirm, [
@@ -388,7 +361,7 @@ export class PlayerPageState extends BasePageState {
         // Closed with the back key: the video stays paused at the point, play brings it back.
         if (go !== true || this.disposed) return;
         this._showLoading(PLAYER_TEXTS.punching);
-        const end = await lmRequest(PUNCH_END_PATH, { method: Methods.post, params: { id } });
+        const end = await endCheckIn(id);
         if (this.disposed) return this._closeLoading();
         if (end.code === 200) {
           showToast(PLAYER_TEXTS.punchDone);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { PracticalRecordModel } from '../../models/practical/practical_record_model';
 import { PracticalDescribePageState, periodText } from './practical_describe_page_state';
 

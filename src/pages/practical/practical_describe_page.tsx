@@ -1,6 +1,7 @@
 import type { UIEvent } from 'react';
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { DESCRIBE_TEXTS, PracticalDescribePageState, periodText } from './practical_describe_page_state';
 import './practical.css';
 

@@ -14,7 +14,7 @@ import {
   type PracticalRecordRow,
   type PracticalTaskRef,
 } from '../../api/practical';
-import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../detail/study_verify_gate';
+import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
 
 export const ROUTE_PRACTICAL_DETAIL = 'practical_detail_page';
 export const ROUTE_PRACTICAL_RESULT = 'practical_result_page';

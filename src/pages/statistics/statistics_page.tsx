@@ -1,5 +1,6 @@
-import { Scaffold, usePageState, type PageProps } from '../base_page';
-import { useRx } from '../../utils/rx';
+import { usePageState, type PageProps } from '../base_page';
+import { Scaffold } from '../../ui/scaffold';
+import { useRx } from '../../utils/use_rx';
 import { shown } from '../../models/plan/fields';
 import { StatisticsPageState } from './statistics_page_state';
 import '../home/step_pages.css';

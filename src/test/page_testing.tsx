@@ -1,8 +1,8 @@
 // Test helpers for the learning screens: stand-in routes, answering dialogs, settling promises.
 import { act, fireEvent, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { Navigator, Route } from '../../utils/navigator';
-import { registerRoute, routes, unregisterRoute } from '../../utils/router';
+import type { Navigator, Route } from '../utils/navigator';
+import { registerRoute, routes, unregisterRoute } from '../utils/router';
 
 /** Lets pending promises and zero-delay timers run (fake timers). */
 export async function settle(rounds = 20): Promise<void> {

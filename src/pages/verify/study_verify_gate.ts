@@ -41,7 +41,8 @@
  * Pages expose the gate under their own method names by forwarding, e.g.
  *   _verifyState(task) { return this.gate._verifyState(this._verifyContext(task)); }
  */
-import { lmRequest, Methods, showToast } from '../../network/lm_request';
+import { getVerifyState, getVerifyToken } from '../../api/verification';
+import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { pushDialog, type DialogButton } from '../../ui/dialogs';
 import { routerToNamed } from '../../utils/router';
@@ -49,9 +50,6 @@ import { log } from '../../utils/log';
 import type { Args } from '../../utils/navigator';
 
 export type VerifyCarrier = 'stage' | 'practical' | 'player';
-
-export const VERIFY_START_PATH = '/api/job/verify/start';
-export const VERIFY_TOKEN_PATH = '/api/job/verify/token';
 
 export const ROUTE_STAGE_VERIFY = 'stage_verify_page';
 export const ROUTE_FACE_VERIFY = 'verify_face_page';
@@ -171,18 +169,7 @@ export interface VerifyHost<S = unknown> {
 
 const hasValue = (v: unknown) => v !== null && v !== undefined;
 
-function dataObject(data: unknown): Record<string, unknown> {
-  return data !== null && typeof data === 'object' && !Array.isArray(data)
-    ? (data as Record<string, unknown>)
-    : {};
-}
-
 /** An integer field of a reply, or null when it is missing or not a number. */
-function intField(data: unknown, key: string): number | null {
-  const v = dataObject(data)[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 export class StudyVerifyGate<S = unknown> {
   readonly row: CarrierRow;
 
@@ -201,11 +188,11 @@ export class StudyVerifyGate<S = unknown> {
     if (hasValue(ctx.session)) params.session = ctx.session;
     if (this.row.sendsIndex) params.index = ctx.index;
     if (this.row.startOverlay) toggleLoading(1, VERIFY_TEXTS.loading);
-    const res = await lmRequest(VERIFY_START_PATH, { method: Methods.post, params });
+    const res = await getVerifyState(params);
     if (this.row.startOverlay) toggleLoading(0);
     if (!this._alive()) return 'disposed';
 
-    if (res.code !== 200) {
+    if (!res.ok) {
       if (this.row.startFailure === 'toast') {
         showToast(res.msg);
         return this._stop(ctx, 'failure');
@@ -216,7 +203,7 @@ export class StudyVerifyGate<S = unknown> {
       return this._stop(ctx, 'failure');
     }
 
-    const step = intField(res.data, 'step');
+    const step = res.data.step;
     switch (step) {
       case 100:
         return this._showVerifyPage(ctx);
@@ -254,18 +241,18 @@ export class StudyVerifyGate<S = unknown> {
     const params: Record<string, unknown> = { buser: ctx.buser, job: this._laterJob(ctx) };
     if (this.row.sendsIndex) params.index = ctx.index;
     toggleLoading(1, VERIFY_TEXTS.loading);
-    const res = await lmRequest(VERIFY_TOKEN_PATH, { method: Methods.post, params });
+    const res = await getVerifyToken(params);
     toggleLoading(0);
     if (!this._alive()) return 'disposed';
 
-    if (res.code !== 200) {
+    if (!res.ok) {
       showToast(res.msg);
       if (this.row.tokenFailureReprompts) return this._showVerifyPage(ctx);
       return this._stop(ctx, 'failure');
     }
-    const type = intField(res.data, 'type');
-    if (type === TYPE_REAL_PERSON) return this._startVerify(ctx, res.data);
-    if (type === TYPE_PHOTO_COMPARE) return this._startFaceVerify(ctx, res.data);
+    const { type, data } = res.data;
+    if (type === TYPE_REAL_PERSON) return this._startVerify(ctx, data);
+    if (type === TYPE_PHOTO_COMPARE) return this._startFaceVerify(ctx, data);
     log('verify type: ', type);
     return this._stop(ctx, 'nothing');
   }

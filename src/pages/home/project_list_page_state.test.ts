@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { routerToNamed } from '../../utils/router';
-import { settle, standIns, topDialog } from '../detail/learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import { ProjectListPageState, planDates, planStateText, switchQuestion } from './project_list_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

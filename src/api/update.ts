@@ -1,9 +1,42 @@
+// The app update: asking the server for a newer package, and handing a downloaded package to the
+// installer after the updater verified it.
 import { getPlatform, type UpdateStatus } from '../platform';
 import { log } from '../utils/log';
-import { lmRequest, Methods } from './lm_request';
-import type { LMResponse } from './lm_response';
+import { post, type ApiReply } from './reply';
 
-// ---- update package download ----
+export const UPDATE_PATHS = {
+  versionCheck: '/api/app/version-check',
+} as const;
+
+/** What the version check offers, read defensively from the reply's data. */
+export interface VersionCheck {
+  isUpgraded: number;
+  isForce: number;
+  message: string;
+  apkUrl: string | null;
+  apkHash: string | null;
+}
+
+/** The reply's data as a `VersionCheck`, or null when it does not have the expected shape. */
+export function parseVersionCheck(data: unknown): VersionCheck | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const d = data as Record<string, unknown>;
+  const { is_upgraded: isUpgraded, is_force: isForce, message } = d;
+  if (!Number.isInteger(isUpgraded) || !Number.isInteger(isForce)) return null;
+  if (typeof message !== 'string') return null;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    isUpgraded: isUpgraded as number,
+    isForce: isForce as number,
+    message,
+    apkUrl: text(d.apk_url),
+    apkHash: text(d.apk_hash),
+  };
+}
+
+/** Asks, without a session, whether a newer package exists. */
+export const checkVersion = (): Promise<ApiReply<VersionCheck>> =>
+  post(UPDATE_PATHS.versionCheck, {}, parseVersionCheck, false);
 
 /** The updater ended with a status other than installing. */
 export class OtaUpdateError extends Error {
@@ -47,30 +80,4 @@ export function tryOtaUpdate(
       reject(e instanceof Error ? e : new Error(String(e)));
     }
   });
-}
-
-// ---- learning reports ----
-
-export const LEARN_REPORT_PATH = '/api/data/upload/job/learn';
-/** Seconds to the next report when the server names no usable interval. */
-export const DEFAULT_REPORT_INTERVAL = 60;
-
-/** Sends one learning-time report; the map already holds "buser", so nothing is injected. */
-export function sendLearnReport(report: Record<string, unknown>): Promise<LMResponse> {
-  return lmRequest(LEARN_REPORT_PATH, { method: Methods.post, needAuth: true, params: { ...report } });
-}
-
-/** The longest wait a timer can take: beyond 2^31 - 1 ms it fires at once. */
-const MAX_REPORT_INTERVAL = Math.floor(0x7fffffff / 1000);
-
-/**
- * The reply's "interval": seconds until the next report. A missing, non-numeric or non-positive
- * value would schedule the next report at once, over and over, and so would one too long for a
- * timer; those fall back to a minute.
- */
-export function reportInterval(data: unknown): number {
-  const v = data && typeof data === 'object' ? (data as Record<string, unknown>).interval : undefined;
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= MAX_REPORT_INTERVAL
-    ? v
-    : DEFAULT_REPORT_INTERVAL;
 }

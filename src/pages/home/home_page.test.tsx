@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setupApp } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { NavigatorView } from '../../ui/navigator_view';
-import { standIns } from '../detail/learning_testing';
+import { standIns } from '../../test/page_testing';
 import { HomePage } from './home_page';
-import { ProjectListPage } from './project_list_page';
-import { StageDetailPage } from '../detail/stage_detail_page';
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
 let undo: () => void;
@@ -81,80 +79,5 @@ describe('home screen', () => {
     renderPage((route) => <HomePage args={{}} route={route} />, app);
     const status = await screen.findByText(/页面加载出错,点击刷新/);
     expect(status.textContent).toBe('页面加载出错,点击刷新\n系统维护');
-  });
-});
-
-describe('stage page', () => {
-  it('shows the no-data text for an empty stage', async () => {
-    const app = setupApp({ '/api/syllabus/stage': ok({ jobs: [] }) });
-    renderPage(
-      (route) => <StageDetailPage args={{ title: '拓展阅读', buser: 1, stage: 2 }} route={route} />,
-      app,
-    );
-    expect(await screen.findByText('暂无数据,点击刷新')).toBeInTheDocument();
-    expect(screen.getByText('拓展阅读')).toBeInTheDocument();
-  });
-
-  it('draws a row per task with its tags, period, lock and state', async () => {
-    const jobs = [
-      {
-        id: 1,
-        type: 40004,
-        title: '理论考试',
-        is_requisite: 1,
-        can_learn: 1,
-        completed_at: 'c',
-        qualified_at: 'q',
-        use_score: 90,
-        started_at: '2024-03-01',
-        ended_at: null,
-      },
-      {
-        id: 2,
-        type: 40003,
-        entity_type: 100003,
-        title: '视频课',
-        is_requisite: 0,
-        can_learn: 0,
-        completed_at: null,
-        qualified_at: null,
-        use_score: null,
-        study_duration: 750,
-        started_at: null,
-        ended_at: null,
-      },
-    ];
-    const app = setupApp({ '/api/syllabus/stage': ok({ jobs }) });
-    const view = renderPage(
-      (route) => <StageDetailPage args={{ title: 't', buser: 1, stage: 2 }} route={route} />,
-      app,
-    );
-    await screen.findByText('理论考试');
-    const rows = Array.from(view.container.querySelectorAll('.stage-item'));
-    expect(rows.map((r) => r.querySelector('.stage-item-kind')!.textContent)).toEqual(['考试', '视频']);
-    expect(rows[0].textContent).toContain('分数: 90分');
-    expect(rows[0].textContent).toContain('开始时间:2024-03-01');
-    expect(rows[0].textContent).toContain('已合格');
-    expect(rows[1].textContent).toContain('已学习:12.5分钟');
-    expect(rows[1].textContent).toContain('选修');
-    expect(rows[1].textContent).toContain('未完成');
-    expect(rows[1].querySelector('.stage-item-period')).toBeNull();
-    expect(rows[1].querySelector('[aria-label="未解锁"]')).not.toBeNull();
-    expect(rows[0].querySelector('[aria-label="未解锁"]')).toBeNull();
-  });
-});
-
-describe('plan list', () => {
-  it.each([
-    [{ must: true }, '请选择学习计划', false],
-    [{}, '学习计划列表', true],
-  ])('%j is titled %s, back button %s', async (args, title, back) => {
-    const app = setupApp({
-      '/api/batchno/list': ok({ list: [{ buser: 1, syllabus_title: '计划甲', batch_title: '一班' }] }),
-    });
-    renderPage((route) => <ProjectListPage args={args} route={route} />, app);
-    await waitFor(() => expect(screen.getByText('计划甲')).toBeInTheDocument());
-    expect(screen.getByText(title)).toBeInTheDocument();
-    expect(screen.queryByLabelText('返回') !== null).toBe(back);
   });
 });

@@ -7,7 +7,7 @@ import {
   type VideoPlayerEvent,
   type VideoPlayerListener,
   type VideoSource,
-} from '../../platform/video_player';
+} from '../platform/video_player';
 
 /** A player that does what it is told through events the test sends. */
 export class FakePlayer implements VideoPlayer {

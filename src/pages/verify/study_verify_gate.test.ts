@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
-import { settle, standIns, topDialog } from './learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import {
   StudyVerifyGate,
   type VerifyCarrier,

@@ -4,7 +4,8 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 const settle = async () => {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
 };
-import { LoginNewPageState, TICK_FIRST, CODE_LABEL, parseCompanies } from './login_new_page_state';
+import { LoginNewPageState, TICK_FIRST, CODE_LABEL } from './login_new_page_state';
+import { parseCompanies } from '../../api/sign_in';
 import { Route } from '../../utils/navigator';
 import { registerRoute, routerToNamed } from '../../utils/router';
 import { currentToast } from '../../ui/toast';

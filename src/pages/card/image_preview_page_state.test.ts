@@ -4,7 +4,8 @@ import { memoryBoxStore } from '../../test/memory_boxes';
 import { getPlatform, installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
 import { Route } from '../../utils/navigator';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
-import { ImagePreviewPageState, RESUMED_TOAST, parseDocument } from './image_preview_page_state';
+import { ImagePreviewPageState, RESUMED_TOAST } from './image_preview_page_state';
+import { parseDocument } from '../../api/jobs';
 
 const EXTRACT = '/api/job/pdf/extract';
 const LEARN = '/api/data/upload/job/learn';

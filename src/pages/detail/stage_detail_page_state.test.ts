@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { settle, standIns, topDialog } from './learning_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
 import {
   StageDetailPageState,
   _getStartTime,

@@ -1,0 +1,119 @@
+import type { ComponentType } from 'react';
+import type { PageProps } from './utils/navigator';
+import type { PageLoader } from './utils/router';
+
+const page =
+  <M>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>): PageLoader =>
+  () =>
+    load().then((m) => ({ default: pick(m) }));
+
+/**
+ * Route names and the pages they build: the one place that names every screen. Pages are imported
+ * on first use so the first screen loads only its own code.
+ */
+export const appRoutes: Record<string, PageLoader> = {
+  main_screen: page(
+    () => import('./pages/home/main_screen_page'),
+    (m) => m.MainScreenPage,
+  ),
+  login: page(
+    () => import('./pages/my/login_new_page'),
+    (m) => m.LoginNewPage,
+  ),
+  privacy_list: page(
+    () => import('./pages/my/privacy_list_page'),
+    (m) => m.PrivacyListPage,
+  ),
+  user_info: page(
+    () => import('./pages/my/user_info_page'),
+    (m) => m.UserInfoPage,
+  ),
+  setting: page(
+    () => import('./pages/my/setting_page'),
+    (m) => m.SettingPage,
+  ),
+  about: page(
+    () => import('./pages/my/about_page'),
+    (m) => m.AboutPage,
+  ),
+  feedback: page(
+    () => import('./pages/my/feedback_page'),
+    (m) => m.FeedbackPage,
+  ),
+  proxy_setting: page(
+    () => import('./pages/my/proxy_setting_page'),
+    (m) => m.ProxySettingPage,
+  ),
+  player: page(
+    () => import('./pages/player/player_page'),
+    (m) => m.PlayerPage,
+  ),
+  'image-preview-page': page(
+    () => import('./pages/card/image_preview_page'),
+    (m) => m.ImagePreviewPage,
+  ),
+  'project-detail-page': page(
+    () => import('./pages/home/project_detail_page'),
+    (m) => m.ProjectDetailPage,
+  ),
+  'exercise-page': page(
+    () => import('./pages/home/exercise_page'),
+    (m) => m.ExercisePage,
+  ),
+  'project-list-page': page(
+    () => import('./pages/home/project_list_page'),
+    (m) => m.ProjectListPage,
+  ),
+  'stage-detail-page': page(
+    () => import('./pages/detail/stage_detail_page'),
+    (m) => m.StageDetailPage,
+  ),
+  step_page: page(
+    () => import('./pages/home/home_step_page'),
+    (m) => m.HomeStepPage,
+  ),
+  step_page_1: page(
+    () => import('./pages/home/step_pages'),
+    (m) => m.StepPage1,
+  ),
+  step_page_2: page(
+    () => import('./pages/home/step_pages'),
+    (m) => m.StepPage2,
+  ),
+  step_page_3: page(
+    () => import('./pages/home/step_pages'),
+    (m) => m.StepPage3,
+  ),
+  step_page_4: page(
+    () => import('./pages/home/step_pages'),
+    (m) => m.StepPage4,
+  ),
+  step_page_done: page(
+    () => import('./pages/home/step_page_done'),
+    (m) => m.StepPageDone,
+  ),
+  statistics: page(
+    () => import('./pages/statistics/statistics_page'),
+    (m) => m.StatisticsPage,
+  ),
+  'certificate-page': page(
+    () => import('./pages/my/certificate_page'),
+    (m) => m.CertificatePage,
+  ),
+  upload_cer_image_page: page(
+    () => import('./pages/my/upload_cer_image_page'),
+    (m) => m.UploadCerImagePage,
+  ),
+  'verify-user-idcard-page': page(
+    () => import('./pages/my/verify_user_id_card_page'),
+    (m) => m.VerifyUserIdCardPage,
+  ),
+  practical_describe_page: page(
+    () => import('./pages/practical/practical_describe_page'),
+    (m) => m.PracticalDescribePage,
+  ),
+  practical_result_page: page(
+    () => import('./pages/practical/practical_result_page'),
+    (m) => m.PracticalResultPage,
+  ),
+};

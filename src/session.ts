@@ -1,0 +1,87 @@
+// The end of a session, in one place: the request client reports a session the server ended, the
+// settings and developer pages sign out, the sign-in screen forgets what was stored. Each of them
+// comes here, so the order of forgetting, rebuilding the root and moving the navigator is written
+// once.
+import { setSessionEndHandler, type SessionEndHandler } from './network/lm_request';
+import { find, register } from './utils/rx';
+import { GlobalState, StateController } from './utils/controllers';
+import { getPlanList, getUserInfo, type PlanList } from './api/profile';
+import { removeLocalStorage, KEY_SECRET, KEY_TOKEN } from './utils/storage';
+import { appState, navigatorState } from './utils/app_keys';
+import { isRootRoute } from './utils/navigator';
+import { pushNamedAndRemoveUntil } from './utils/router';
+import { showToast } from './ui/toast';
+import { log } from './utils/log';
+import { DBManager } from './utils/db_helper';
+
+/** Code of a reply whose session ended without a word. */
+export const CODE_SESSION_ENDED = 401;
+/** Code of a reply whose session ended with a message for the trainee (signed in elsewhere). */
+export const CODE_SESSION_ENDED_WITH_MESSAGE = 40101;
+
+/** Forgets the stored credentials, token and secret; the root is not rebuilt. */
+export async function forgetCredentials(): Promise<void> {
+  await removeLocalStorage(KEY_TOKEN);
+  await removeLocalStorage(KEY_SECRET);
+}
+
+async function endSession(): Promise<void> {
+  await removeLocalStorage(KEY_TOKEN);
+  find(StateController).updateToken('');
+  appState.current?.updateUI();
+}
+
+/** Ends the session: forget the token, rebuild the root, and leave only sign-in above it. */
+export async function turnToLogin(): Promise<void> {
+  await endSession();
+  // Resolves when the sign-in route leaves the stack; nothing here waits for that.
+  void pushNamedAndRemoveUntil('login', {}, isRootRoute);
+}
+
+/**
+ * The trainee signs out (settings): the next sign-in may be another trainee, so the enrolment and
+ * the lesson positions go (kept reports stay for their owner's next sign-in), then sign-in opens.
+ */
+export async function signOut(): Promise<void> {
+  find(StateController).buser = null;
+  await DBManager.getInstance().signOut();
+  await turnToLogin();
+}
+
+/**
+ * The developer page's sign-out: lesson positions go, and no sign-in route is pushed; the rebuilt
+ * root shows the sign-in screen itself.
+ */
+export async function signOutToRoot(): Promise<void> {
+  await DBManager.getInstance().signOut();
+  await endSession();
+  navigatorState.current?.popUntil(isRootRoute);
+}
+
+/** What the root does when the server ends the session: a message when there is one, then sign-in. */
+export const onSessionEnded: SessionEndHandler = (reply) => {
+  if (reply.code === CODE_SESSION_ENDED_WITH_MESSAGE) showToast(reply.msg);
+  turnToLogin().catch((e: unknown) => log('turnToLogin 失败: ', e));
+};
+
+/** Installed by the root (and by tests that stand in for it); returns the uninstall. */
+export function installSessionEnd(): () => void {
+  return setSessionEndHandler(onSessionEnded);
+}
+
+/**
+ * Reads the signed-in user's record into GlobalState and announces "userModel". A malformed record
+ * throws and leaves the previous user in place.
+ */
+export async function refreshUserInfo(global: GlobalState = register(new GlobalState())): Promise<void> {
+  global.userModel.set(await getUserInfo());
+  global.noteEnrolments([global.userModel.value.buser]);
+  global.update('userModel');
+}
+
+/** The trainee's plans; their enrolments are noted in GlobalState. Throws the server's message. */
+export async function loadProjectList(global: GlobalState = register(new GlobalState())): Promise<PlanList> {
+  const plans = await getPlanList();
+  if (plans.list) global.noteEnrolments(plans.list.map((p) => p.buser));
+  return plans;
+}
