@@ -152,7 +152,7 @@ describe('app links', () => {
 
   it('says so when a link names a page this version does not have', async () => {
     const page = await openAgreedApp();
-    await deliverLink(page, 'tamvik://exam-describe-page?buser=1&job=2');
+    await deliverLink(page, 'tamvik://no-such-page?buser=1&job=2');
     await expectVisible(page.locator('.app-toast').getByText('暂不支持该功能,请升级APP', { exact: true }));
     expect(await routes(page)).toEqual(['/']);
   });

@@ -68,6 +68,22 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/detail/stage_detail_page'),
     (m) => m.StageDetailPage,
   ),
+  'exam-describe-page': page(
+    () => import('./pages/exam/exam_describe_page'),
+    (m) => m.ExamDescribePage,
+  ),
+  'exam-detail-page': page(
+    () => import('./pages/exam/exam_detail_page'),
+    (m) => m.ExamDetailPage,
+  ),
+  'exam-result-page': page(
+    () => import('./pages/exam/exam_result_page'),
+    (m) => m.ExamResultPage,
+  ),
+  'exam-answer-page': page(
+    () => import('./pages/exam/exam_answer_page'),
+    (m) => m.ExamAnswerPage,
+  ),
   step_page: page(
     () => import('./pages/home/home_step_page'),
     (m) => m.HomeStepPage,

@@ -11,6 +11,7 @@ import './vod';
 import './vod_service';
 import './documents';
 import './learn';
+import './exam';
 import './legacy';
 import './certificates';
 import './practical';

@@ -7,6 +7,7 @@ import { requireVerified } from './verify';
 import { issuePlayAuth } from './vod_service';
 import { documentOfJob } from '../fixtures/documents';
 import { pageUrls } from './documents';
+import { examDetailOf } from './exam';
 
 export const WRONG_KIND = 10042;
 export const BAD_SESSION = 10043;
@@ -65,7 +66,7 @@ route('/api/job/exam/detail', { auth: true }, (ctx) => {
   const account = accountOf(ctx);
   const job = taskOf(ctx, account, (j) => j.type === 40004 && !!j.exam);
   checkSession(ctx, job);
-  return ok({ ...job.exam, buser_name: account.name });
+  return ok({ ...examDetailOf(ctx.state, account.id, job), buser_name: account.name });
 });
 
 route('/api/job/practical/detail', { auth: true }, (ctx) => {

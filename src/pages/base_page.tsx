@@ -109,9 +109,17 @@ export class BasePageState implements RouteAware {
     return pushDialog<T>({ title: '提示', message, buttons, barrierDismissible: false });
   }
 
-  /** Shows the loading dialog; the caller closes it by popping the navigator. */
-  showLoadingDialog(text?: string): Promise<unknown> {
-    return pushDialog({ custom: <LoadingDialog text={text} />, barrierDismissible: false, name: 'loading' });
+  /**
+   * Shows the loading dialog; the caller closes it by popping the navigator. With `blockBack` the
+   * back key leaves it open too.
+   */
+  showLoadingDialog(text?: string, opts: { blockBack?: boolean } = {}): Promise<unknown> {
+    return pushDialog({
+      custom: <LoadingDialog text={text} />,
+      barrierDismissible: false,
+      name: 'loading',
+      blockBack: opts.blockBack,
+    });
   }
 
   landOrientation(): Promise<void> {

@@ -127,3 +127,39 @@ describe('plug-ins the web layer calls', () => {
     expect(read(join(ROOT, 'src/platform/updater.ts'))).toContain("'PERMISSION_NOT_GRANTED'");
   });
 });
+
+describe('Android resources', () => {
+  // What the app's own XML names must exist, here or in Capacitor's library, or the APK does not link.
+  function resourceNames(resDir: string): Set<string> {
+    const names = new Set<string>();
+    for (const dir of readdirSync(resDir)) {
+      const type = dir.split('-')[0];
+      for (const file of readdirSync(join(resDir, dir))) {
+        if (type !== 'values') {
+          names.add(`${type}/${file.replace(/\..*$/, '')}`);
+          continue;
+        }
+        for (const m of read(join(resDir, dir, file)).matchAll(
+          /<(color|string|style|dimen) [^>]*name="([\w.]+)"/g,
+        ))
+          names.add(`${m[1]}/${m[2]}`);
+      }
+    }
+    return names;
+  }
+
+  it('resolve every reference of the manifest and the resource files', () => {
+    const known = new Set([
+      ...resourceNames(join(MAIN, 'res')),
+      ...resourceNames(join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/res')),
+    ]);
+    const xmlFiles = [join(MAIN, 'AndroidManifest.xml'), ...files(join(MAIN, 'res'), /\.xml$/)];
+    const refs = xmlFiles.flatMap((f) =>
+      [...read(f).matchAll(/@(drawable|mipmap|color|xml|string|style|layout|dimen)\/([\w.]+)/g)].map(
+        (m) => `${m[1]}/${m[2]}`,
+      ),
+    );
+    expect(refs.length).toBeGreaterThan(5);
+    expect(refs.filter((r) => !known.has(r))).toEqual([]);
+  });
+});

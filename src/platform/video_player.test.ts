@@ -254,8 +254,14 @@ describe('the web player', () => {
       const { player, events } = makePlayer({
         fetch: () => (++calls === 1 ? stall() : Promise.reject(new TypeError('x'))),
       });
+      // Signing the request takes real time (Web Crypto), not timer time: wait for the request.
+      const untilCalls = async (n: number) => {
+        for (let i = 0; i < 5000 && calls < n; i++) await new Promise((r) => setImmediate(r));
+        expect(calls).toBe(n);
+      };
       player.setSource({ vid: 'v', playAuth: AUTH, region: null });
       player.prepare();
+      await untilCalls(1);
       await vi.advanceTimersByTimeAsync(PLAY_INFO_TIMEOUT_MS - 100);
       expect(events.filter((e) => e.type === 'error')).toEqual([]);
       await vi.advanceTimersByTimeAsync(200);
@@ -264,9 +270,7 @@ describe('the web player', () => {
         message: PLAY_INFO_TIMEOUT_TEXT,
       });
       player.prepare();
-      // Signing the request takes real time (Web Crypto), not timer time.
-      for (let i = 0; i < 200 && calls < 2; i++) await new Promise((r) => setImmediate(r));
-      expect(calls).toBe(2);
+      await untilCalls(2);
     } finally {
       vi.useRealTimers();
     }

@@ -18,6 +18,9 @@ async function violations(path: string, code: string): Promise<string[]> {
 }
 
 describe('lint boundaries', () => {
+  // Loading the lint configuration and its plug-ins takes seconds on a busy machine; once.
+  beforeAll(() => violations('src/ui/warm.tsx', ''), 60_000);
+
   it.each([
     [
       'a page state importing React',

@@ -47,7 +47,11 @@ export function pushDialog<T = unknown>(o: DialogOptions<T>): Promise<T | undefi
       ) : o.custom !== undefined ? (
         o.custom
       ) : (
-        <div className={'dialog-box' + (o.cupertino ? ' cupertino' : '')} role="dialog">
+        <div
+          className={'dialog-box' + (o.cupertino ? ' cupertino' : '')}
+          role="dialog"
+          aria-label={typeof o.title === 'string' ? o.title : undefined}
+        >
           {o.title !== undefined && <div className="dialog-title">{o.title}</div>}
           {o.message !== undefined && <div className="dialog-message">{o.message}</div>}
           <div className="dialog-buttons">

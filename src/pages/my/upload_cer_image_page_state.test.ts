@@ -7,7 +7,7 @@ import { UserModel } from '../../utils/user_model';
 import { setLogSink } from '../../utils/log';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { setIdentityMedia } from './identity_media';
-import { fakeMedia, type FakeMediaOptions } from './identity_testing';
+import { fakeMedia, type FakeMediaOptions } from '../../test/identity_media_fake';
 import { CER_TEXTS, UploadCerImagePageState } from './upload_cer_image_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

@@ -6,7 +6,7 @@ import { currentToast } from '../../ui/toast';
 import { setLogSink } from '../../utils/log';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { setIdentityMedia } from './identity_media';
-import { fakeMedia, type FakeMediaOptions } from './identity_testing';
+import { fakeMedia, type FakeMediaOptions } from '../../test/identity_media_fake';
 import { ID_TEXTS, VerifyUserIdCardPageState } from './verify_user_id_card_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

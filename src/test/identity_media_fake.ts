@@ -1,7 +1,7 @@
 // A fake of the picture layers for the ID-card and certificate-photo page states: scripted answers,
 // a record of every call, and the temporary files that exist right now.
-import type { IdentityMedia, PermissionStatus, PickedFile } from './identity_media';
-import { setIdentityMedia } from './identity_media';
+import type { IdentityMedia, PermissionStatus, PickedFile } from '../pages/my/identity_media';
+import { setIdentityMedia } from '../pages/my/identity_media';
 
 export interface FakeMediaOptions {
   camera?: PermissionStatus[];
