@@ -71,7 +71,7 @@ export class CertificatePageState extends BasePageState {
 
   async saveImage(url: string): Promise<void> {
     const gallery = getPlatform('gallery');
-    void this.showLoadingDialog(CERT_TEXTS.saving);
+    void this.showLoadingDialog(CERT_TEXTS.saving, { blockBack: true });
     const loading = navigatorState.current?.top ?? null;
     const close = () => {
       if (loading?.isActive) navigatorState.current?.removeRoute(loading);

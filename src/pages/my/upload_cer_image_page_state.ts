@@ -108,7 +108,7 @@ export class UploadCerImagePageState extends BasePageState {
         this.pop();
         return;
       }
-      const close = loadingCloser(() => this.showLoadingDialog(CER_TEXTS.taking));
+      const close = loadingCloser(() => this.showLoadingDialog(CER_TEXTS.taking, { blockBack: true }));
       try {
         const r = await media.uploadImageByForm(cropped, true);
         const shown = await media.preview(cropped);

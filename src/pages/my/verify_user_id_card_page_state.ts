@@ -115,7 +115,7 @@ export class VerifyUserIdCardPageState extends BasePageState {
         showToast(ID_TEXTS.noFile);
         return;
       }
-      const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.taking));
+      const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.taking, { blockBack: true }));
       try {
         cropped = await media.cropIdCard(photo);
         const url = await media.upLoadImage(cropped);
@@ -160,7 +160,7 @@ export class VerifyUserIdCardPageState extends BasePageState {
   }
 
   private async _check(): Promise<void> {
-    const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.checking));
+    const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.checking, { blockBack: true }));
     try {
       const res = await parseIdCard(this.face.url.value, this.back.url.value);
       if (res.ok && res.data.matches) {
