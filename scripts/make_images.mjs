@@ -226,13 +226,8 @@ png(
   },
   out + '/default_avatar.png',
 );
-// home plan card badges: a pill with an ID card (green verified, grey not yet) or a medal (gold held, grey not)
-const pill = (x, y, w, h) => {
-  const r = h / 2;
-  if (x < r) return Math.hypot(x - r, y - r) < r;
-  if (x > w - r) return Math.hypot(x - (w - r), y - r) < r;
-  return y > 0 && y < h;
-};
+// home plan card badges: a disc with an ID card (green verified, grey not yet) or a medal (gold held,
+// grey not); the card writes what each one means beside it
 const idGlyph = (x, y) =>
   x > 14 &&
   x < 46 &&
@@ -248,12 +243,11 @@ const medal = (x, y) =>
   (circle(30, 21, 10)(x, y) && !circle(30, 21, 5)(x, y)) ||
   (y > 29 && y < 42 && (Math.abs(x - 25) < 3 || Math.abs(x - 35) < 3));
 const badge = (name, bg, glyph) =>
-  png(120, 48, (x, y) => (pill(x, y, 120, 48) ? (glyph(x, y) ? W : bg) : N), out + '/' + name);
-const bars = (x, y) => (y > 16 && y < 21 && x > 58 && x < 104) || (y > 27 && y < 32 && x > 58 && x < 90);
-badge('img_home_id.png', [90, 219, 153, 255], (x, y) => idGlyph(x, y) || bars(x, y));
-badge('img_home_noid.png', [180, 180, 186, 255], (x, y) => idGlyph(x, y) || bars(x, y));
-badge('img_home_ca.png', [245, 166, 35, 255], (x, y) => medal(x, y) || bars(x, y));
-badge('img_home_noca.png', [180, 180, 186, 255], (x, y) => medal(x, y) || bars(x, y));
+  png(48, 48, (x, y) => (circle(24, 24, 24)(x, y) ? (glyph(x + 6, y) ? W : bg) : N), out + '/' + name);
+badge('img_home_id.png', [90, 219, 153, 255], idGlyph);
+badge('img_home_noid.png', [180, 180, 186, 255], idGlyph);
+badge('img_home_ca.png', [245, 166, 35, 255], medal);
+badge('img_home_noca.png', [180, 180, 186, 255], medal);
 // home header: purple gradient with a soft curve
 png(
   750,

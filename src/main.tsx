@@ -100,4 +100,10 @@ if (import.meta.env.MODE !== 'production') {
     import('./media_test_hooks').then((m) => m.media);
 }
 
+// Browser tests and benches reach the video compressor and a maker of test clips here.
+if (import.meta.env.MODE !== 'production') {
+  (window as unknown as { __tamvikVideo: unknown }).__tamvikVideo = () =>
+    import('./video_test_hooks').then((m) => m.video);
+}
+
 void main();

@@ -128,8 +128,28 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/practical/practical_describe_page'),
     (m) => m.PracticalDescribePage,
   ),
+  stage_verify_page: page(
+    () => import('./pages/detail/stage_verify_page'),
+    (m) => m.StageVerifyPage,
+  ),
+  'exam-verify-page': page(
+    () => import('./pages/exam/exam_verify_page'),
+    (m) => m.ExamVerifyPage,
+  ),
+  verify_face_page: page(
+    () => import('./pages/detail/verify_page'),
+    (m) => m.VerifyPage,
+  ),
+  'manual-verify-page': page(
+    () => import('./pages/exam/manual_verify_page'),
+    (m) => m.ManualVerifyPage,
+  ),
   practical_result_page: page(
     () => import('./pages/practical/practical_result_page'),
     (m) => m.PracticalResultPage,
+  ),
+  practical_detail_page: page(
+    () => import('./pages/practical/practical_detail_page'),
+    (m) => m.PracticalDetailPage,
   ),
 };

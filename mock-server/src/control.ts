@@ -8,6 +8,8 @@ import type { MockState, ScriptedReply } from './state';
 import { configureUpdate, describeUpdate, setThrottle, type UpdateOptions } from './update';
 import { listReports, setReportInterval } from './learn';
 import { storageControl } from './object_storage';
+import { faceAuthControl } from './face_auth';
+import { linkControl } from './storage_link';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -155,6 +157,8 @@ export function controlApp(state: MockState) {
   });
 
   storageControl(state)(app);
+  faceAuthControl(state)(app);
+  linkControl(state)(app);
 
   app.all('*', (c) => c.json({ error: `no control route ${c.req.method} ${c.req.path}` }, 404));
   return app;

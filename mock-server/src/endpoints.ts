@@ -17,3 +17,4 @@ import './certificates';
 import './practical';
 import './identity_docs';
 import './oss';
+import './face_auth';

@@ -24,6 +24,8 @@ export function registerBucket(name: string): void {
   if (!/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(name)) throw new Error(`bad bucket name ${name}`);
   buckets.add(name);
 }
+/** Whether `name` is a bucket this server holds. */
+export const isBucket = (name: string): boolean => buckets.has(name);
 /** Credentials live this long, as short-lived ones from a token service do. */
 export const STS_TTL_MS = 15 * 60_000;
 /** A policy handed out for a form upload is valid this long. */

@@ -10,6 +10,8 @@ import { cors } from './cors';
 import { handleApi, recordOf, scriptedResponse } from './pipeline';
 import { MockState } from './state';
 import { mountObjectStorage } from './object_storage';
+import { mountFaceService } from './face_auth';
+import { mountStorageLink } from './storage_link';
 
 export interface MockServerOptions {
   /** 0 (the default) picks a free port. */
@@ -34,7 +36,9 @@ export function createApp(state: MockState, opts: { quiet?: boolean } = {}) {
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   // The bucket answers its own preflights (PUT, x-oss-* headers), so it goes before the API's CORS.
+  mountStorageLink(app, state);
   mountObjectStorage(app, state);
+  mountFaceService(app, state);
 
   app.use('*', cors());
 

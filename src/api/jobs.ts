@@ -3,6 +3,7 @@
 import { lmRequest, Methods } from '../network/lm_request';
 import { PRACTICAL_PATHS } from './practical';
 import { asMap, ignoreData, post, type ApiReply, type JsonMap } from './reply';
+import { intOf } from '../models/plan/fields';
 
 export const JOB_PATHS = {
   documentPages: '/api/job/pdf/extract',
@@ -42,23 +43,18 @@ export async function getTaskDetail(kind: TaskDetailKind, params: JsonMap): Prom
 }
 
 /** What a stage row shows of a task that was just worked on. */
-export interface JobState {
-  study_duration: unknown;
-  completed_at: unknown;
-  qualified_at: unknown;
-}
+/** The fields of a task's state that the reply holds; a missing key is left out, not nulled. */
+export type JobState = Partial<Record<'study_duration' | 'completed_at' | 'qualified_at', unknown>>;
 
 const STATE_KEYS = ['study_duration', 'completed_at', 'qualified_at'] as const;
 
 function readFirstState(data: unknown): JobState | null {
   const states = asMap(data)?.states;
   const first = Array.isArray(states) ? states.map(asMap).find((m) => m !== null) : undefined;
-  if (!first || !STATE_KEYS.every((k) => k in first)) return null;
-  return {
-    study_duration: first.study_duration,
-    completed_at: first.completed_at,
-    qualified_at: first.qualified_at,
-  };
+  if (!first) return null;
+  const state: JobState = {};
+  for (const k of STATE_KEYS) if (k in first) state[k] = first[k];
+  return state;
 }
 
 /** The state of the first of `jobs`. */
@@ -76,8 +72,6 @@ export interface DocumentData {
   id: string;
 }
 
-const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
-
 export function parseDocument(data: unknown): DocumentData {
   const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   // A page whose address is not a text stays in its place as a page that fails to load.
@@ -85,8 +79,8 @@ export function parseDocument(data: unknown): DocumentData {
   const id = typeof d.id === 'string' || typeof d.id === 'number' ? String(d.id) : '';
   return {
     images,
-    entityType: int(d.entity_type),
-    entity: int(d.entity),
+    entityType: intOf(d.entity_type),
+    entity: intOf(d.entity),
     landscape: typeof d.landscape === 'number' && d.landscape > 0,
     id,
   };

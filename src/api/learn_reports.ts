@@ -27,13 +27,13 @@ export async function sendLearnReport(report: Record<string, unknown>): Promise<
 const MAX_REPORT_INTERVAL = Math.floor(0x7fffffff / 1000);
 
 /**
- * The reply's "interval": seconds until the next report. A missing, non-numeric or non-positive
- * value would schedule the next report at once, over and over, and so would one too long for a
- * timer; those fall back to a minute.
+ * The reply's "interval": seconds until the next report. A missing or non-numeric value, or one
+ * below a second (0.01 would report every 10 ms), would flood the server, and one too long for a
+ * timer would fire at once; those fall back to a minute.
  */
 export function reportInterval(data: unknown): number {
   const v = data && typeof data === 'object' ? (data as Record<string, unknown>).interval : undefined;
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= MAX_REPORT_INTERVAL
+  return typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= MAX_REPORT_INTERVAL
     ? v
     : DEFAULT_REPORT_INTERVAL;
 }

@@ -1,8 +1,10 @@
 // Practical assessments: the overview's detail and submissions, a submission's record, the tasks,
 // the storage credentials for the video and the registration of an uploaded video. Each reply is
 // turned into a typed record here; a 200 reply of the wrong shape fails with "数据异常".
-import { lmRequest, Methods } from '../network/lm_request';
 import { PracticalRecordModel } from '../models/practical/practical_record_model';
+import { asMap, post, type JsonMap } from './reply';
+
+export type { ApiReply } from './reply';
 
 export const PRACTICAL_PATHS = {
   detail: '/api/job/practical/detail',
@@ -14,32 +16,6 @@ export const PRACTICAL_PATHS = {
 } as const;
 
 export const RECORDS_PAGE_SIZE = 20;
-const DATA_FAILURE = '数据异常';
-
-/** A reply: `data` is set exactly when `code` is 200 and the reply had the expected shape. */
-export type ApiReply<T> = { code: 200; msg: string; data: T } | { code: number; msg: string; data: null };
-
-type JsonMap = Record<string, unknown>;
-
-const asMap = (v: unknown): JsonMap | null =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : null;
-
-async function post<T>(
-  path: string,
-  params: JsonMap,
-  read: (data: unknown) => T | null,
-): Promise<ApiReply<T>> {
-  const res = await lmRequest(path, { method: Methods.post, params });
-  if (res.code !== 200) return { code: res.code, msg: res.msg, data: null };
-  let value: T | null;
-  try {
-    value = read(res.data);
-  } catch {
-    value = null;
-  }
-  if (value === null) return { code: -1, msg: DATA_FAILURE, data: null };
-  return { code: 200, msg: res.msg, data: value };
-}
 
 /** The task reference every practical request carries; `session` only when there is one. */
 export interface PracticalTaskRef {

@@ -1,7 +1,7 @@
 // Signing in: the enterprise search and its trades, the SMS code, and the two sign-in requests.
 // None of them is signed with a session.
 import { lmRequest, Methods } from '../network/lm_request';
-import { asMap, ignoreData, post, type ApiReply } from './reply';
+import { asMap, ignoreData, post, SERVER_FAILURE, type ApiReply } from './reply';
 
 export const SIGN_IN_PATHS = {
   searchEnterprises: '/api/org/search-enterprises',
@@ -73,20 +73,17 @@ export interface Credentials {
 }
 
 /**
- * What a sign-in reply came to. A reply without data ends the attempt silently (as the server's
- * errors carry no data); a refusal shows the server's message; a success without credentials
- * would store garbage as the session, so it fails with "数据异常".
+ * What a sign-in reply came to. A refusal carries the server's message (or the request client's
+ * "网络异常"), whether or not it came with data: the server's refusals (a wrong code, an unknown
+ * number or name) come without, and must still be told. A success without credentials would store
+ * garbage as the session, so it fails with "数据异常".
  */
 export type SignInResult =
-  | { kind: 'noData' }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'malformed' }
-  | { kind: 'signedIn'; credentials: Credentials };
+  { kind: 'refused'; msg: string } | { kind: 'malformed' } | { kind: 'signedIn'; credentials: Credentials };
 
 async function signIn(path: string, params: Record<string, unknown>): Promise<SignInResult> {
   const res = await lmRequest(path, { method: Methods.post, needAuth: false, params });
-  if (res.data === null) return { kind: 'noData' };
-  if (res.code !== 200) return { kind: 'refused', msg: res.msg };
+  if (res.code !== 200) return { kind: 'refused', msg: res.msg || SERVER_FAILURE };
   const d = asMap(res.data);
   if (!d || typeof d.access_token !== 'string' || typeof d.access_secret !== 'string')
     return { kind: 'malformed' };

@@ -21,7 +21,12 @@ import { createStatusBar, type StatusBarControl } from './status_bar';
 import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
+import { createWebCamera, type CameraPicker } from './camera';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
+import { createVideoCompressor, type VideoCompressor, type VideoFiles } from './video_compressor';
+import { createWebMediaPicker, type MediaPicker } from './media_picker';
+import { createWebPermissions, type Permissions } from './permissions';
+import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
 
 export * from './types';
 export type { Box, BoxStore, TypeAdapter } from './box_store';
@@ -30,7 +35,12 @@ export type { StatusBarControl } from './status_bar';
 export type { RPVerifyPlugin } from './rpverify/definitions';
 export type { TempFiles } from './temp_files';
 export type { FormPoster, FormFile } from './form_post';
+export type { CameraPicker, PhotoOptions } from './camera';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
+export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
+export type { MediaPicker, PickedAsset } from './media_picker';
+export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
+export type { UploadCheckpoints, StoredCheckpoint } from './upload_checkpoints';
 
 /** Every phone capability the app uses. Screens reach them only through `getPlatform`. */
 export interface Platform {
@@ -49,7 +59,13 @@ export interface Platform {
   rpverify: RPVerifyPlugin;
   tempFiles: TempFiles;
   formPoster: FormPoster;
+  camera: CameraPicker;
   gallery: GallerySaver;
+  videoFiles: VideoFiles;
+  videoCompressor: VideoCompressor;
+  mediaPicker: MediaPicker;
+  permissions: Permissions;
+  uploadCheckpoints: UploadCheckpoints;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -68,7 +84,13 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   rpverify: () => RPVerify,
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
+  camera: () => createWebCamera(() => getPlatform('tempFiles')),
   gallery: createGallerySaver,
+  videoFiles: () => getPlatform('tempFiles'),
+  videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
+  mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
+  permissions: () => createWebPermissions(),
+  uploadCheckpoints: () => createUploadCheckpoints(() => getPlatform('boxes')),
 };
 
 const impls: Partial<Platform> = {};

@@ -17,7 +17,7 @@ async function violations(path: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('lint boundaries', () => {
+describe('lint boundaries', { timeout: 30_000 }, () => {
   // Loading the lint configuration and its plug-ins takes seconds on a busy machine; once.
   beforeAll(() => violations('src/ui/warm.tsx', ''), 60_000);
 
@@ -147,7 +147,7 @@ describe('static import cycles', () => {
   }, 60_000);
 });
 
-describe('endpoint paths', () => {
+describe('endpoint paths', { timeout: 30_000 }, () => {
   /** Every app source file under src/, as a path relative to src/. */
   const sources = (dir = ''): string[] =>
     readdirSync(join(ROOT, 'src', dir), { withFileTypes: true }).flatMap((e) => {

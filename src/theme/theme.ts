@@ -4,6 +4,13 @@ export const AppColors = {
   primaryColor: 'rgba(33, 150, 243, 0.7)',
   /** the standard blue at full strength, for buttons and highlights */
   blue: '#2196F3',
+  /**
+   * A darker shade of the standard blue for text, links and filled buttons the design leaves open:
+   * 5.7:1 on white, where the standard blue reaches only 3.1:1.
+   */
+  blueText: '#1565C0',
+  /** Dark text on the primary colour and the fixed green, which white text cannot reach 4.5:1 on. */
+  onLight: '#14161B',
   textColor1: '#212228',
   textColor2: '#191919',
   textColor3: '#666666',

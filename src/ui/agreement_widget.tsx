@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties } from 'react';
+import { useMemo } from 'react';
 import { Route } from '../utils/navigator';
 import { Rx } from '../utils/rx';
 import { useRx } from '../utils/use_rx';
@@ -81,8 +81,6 @@ export function openAgreement(url?: string, title?: string): Promise<unknown> | 
   );
 }
 
-const link: CSSProperties = { color: AppColors.blue, cursor: 'pointer' };
-
 export async function acceptConsent(): Promise<void> {
   await setLocalStorage(KEY_CONSENT, 'true');
   appState.current?.updateUI();
@@ -123,9 +121,9 @@ export function AgreementWidget() {
             color: AppColors.textColor1,
           }}
         >
-          <div style={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', marginBottom: 10 }}>
+          <h1 style={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', margin: '0 0 10px' }}>
             用户协议及隐私条款
-          </div>
+          </h1>
           <p style={{ margin: '0 0 10px' }}>
             欢迎您使用Korrin培训。我们依据最新的法律，向你说明软件的用户协议和隐私政策，特向您推送本提示。请您阅读并充分理解相关条款。
           </p>
@@ -143,25 +141,27 @@ export function AgreementWidget() {
           </p>
           <p style={{ margin: 0 }} className="consent-links" onClick={() => void openAgreement()}>
             查看完整版
-            <span
-              style={link}
+            <button
+              type="button"
+              className="inline-link hit-area"
               onClick={(e) => {
                 e.stopPropagation();
                 void openAgreement(USER_AGREEMENT_URL, '用户协议');
               }}
             >
               《用户协议》
-            </span>
+            </button>
             及
-            <span
-              style={link}
+            <button
+              type="button"
+              className="inline-link hit-area"
               onClick={(e) => {
                 e.stopPropagation();
                 void openAgreement(PRIVACY_POLICY_URL, '隐私协议');
               }}
             >
               《隐私政策》
-            </span>
+            </button>
           </p>
         </div>
         <div style={{ display: 'flex', gap: 12, padding: '10px 20px 20px' }}>
@@ -187,7 +187,8 @@ export function AgreementWidget() {
               border: 0,
               borderRadius: 6,
               fontSize: 15,
-              color: '#fff',
+              // The primary colour is the design's; white on it would reach only 2.2:1.
+              color: AppColors.onLight,
             }}
             onClick={() => void acceptConsent()}
           >

@@ -59,7 +59,7 @@ export function AppBar({
           </button>
         )}
       </div>
-      <div className="app-bar-title">{title}</div>
+      <h1 className="app-bar-title">{title}</h1>
       <div className="app-bar-side app-bar-actions">{actions}</div>
     </div>
   );

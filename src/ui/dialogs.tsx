@@ -50,10 +50,21 @@ export function pushDialog<T = unknown>(o: DialogOptions<T>): Promise<T | undefi
         <div
           className={'dialog-box' + (o.cupertino ? ' cupertino' : '')}
           role="dialog"
-          aria-label={typeof o.title === 'string' ? o.title : undefined}
+          aria-modal="true"
+          aria-labelledby={o.title !== undefined ? `dialog-title-${r.id}` : undefined}
+          aria-describedby={o.message !== undefined ? `dialog-message-${r.id}` : undefined}
+          aria-label={o.title === undefined ? '提示' : undefined}
         >
-          {o.title !== undefined && <div className="dialog-title">{o.title}</div>}
-          {o.message !== undefined && <div className="dialog-message">{o.message}</div>}
+          {o.title !== undefined && (
+            <div className="dialog-title" id={`dialog-title-${r.id}`}>
+              {o.title}
+            </div>
+          )}
+          {o.message !== undefined && (
+            <div className="dialog-message" id={`dialog-message-${r.id}`}>
+              {o.message}
+            </div>
+          )}
           <div className="dialog-buttons">
             {(o.buttons ?? []).map((b, i) => (
               <button

@@ -8,12 +8,15 @@ function Layer({
   index,
   covered,
   top,
+  main,
 }: {
   nav: Navigator;
   route: Route;
   index: number;
   covered: boolean;
   top: boolean;
+  /** The page the trainee works in: the one main landmark. */
+  main: boolean;
 }) {
   const overlay = route.kind !== 'page';
   const cls = [
@@ -36,7 +39,12 @@ function Layer({
           onClick={() => route.barrierDismissible && nav.removeRoute(route)}
         />
       )}
-      <div className={overlay ? `overlay-body overlay-${route.kind}` : 'page-body'}>{route.build(route)}</div>
+      <div
+        className={overlay ? `overlay-body overlay-${route.kind}` : 'page-body'}
+        role={main ? 'main' : undefined}
+      >
+        {route.build(route)}
+      </div>
     </div>
   );
 }
@@ -59,6 +67,7 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
           index={i}
           covered={r.kind === 'page' && i < lastPage}
           top={i === stack.length - 1}
+          main={r.kind === 'page' && i === lastPage}
         />
       ))}
     </div>

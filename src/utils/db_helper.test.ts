@@ -186,9 +186,13 @@ describe('reporting', () => {
     ['null data', { code: 200, data: null }, 60],
     ['zero', ok(0), 60],
     ['negative', ok(-30), 60],
+    // Below a second it would report many times a second.
+    ['a hundredth of a second', ok(0.01), 60],
+    ['just under a second', ok(0.999), 60],
     ['a text', ok('120'), 60],
     ['not finite', { status: 200, body: '{"code":200,"message":"","data":{"interval":1e999}}' }, 60],
     ['more than a timer can wait', ok(2_147_484), 60],
+    ['exactly a second', ok(1), 1],
     ['a failure code', refuse, 300],
     ['an HTTP error', { status: 502, body: '' }, 300],
     ['a malformed body', { status: 200, body: '<html>' }, 300],

@@ -30,3 +30,16 @@ export function shown(v: unknown): string {
 }
 
 export const isSet = (v: unknown): boolean => v !== null && v !== undefined;
+
+/**
+ * A whole number given as a number or as its decimal text ("100003"); anything else is 0. Ids
+ * that the server sometimes sends as text must reach it again as the same number, never as 0.
+ */
+export function intOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : 0;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) {
+    const n = Number(v);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  return 0;
+}

@@ -69,7 +69,7 @@ export function ImagePreviewPage(props: PageProps) {
           >
             ‹
           </button>
-          <div className="app-bar-title">{state.title}</div>
+          <h1 className="app-bar-title">{state.title}</h1>
           <div className="doc-top-bar-side" />
         </div>
       )}

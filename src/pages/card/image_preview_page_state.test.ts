@@ -297,8 +297,14 @@ describe('reading the document reply', () => {
     ['a list', [1, 2], { images: [], entityType: 0, entity: 0, landscape: false, id: '' }],
     [
       'wrong types',
-      { images: 'a.png', entity_type: '100001', entity: 1.5, landscape: '1', id: { x: 1 } },
+      { images: 'a.png', entity_type: 'doc', entity: 1.5, landscape: '1', id: { x: 1 } },
       { images: [], entityType: 0, entity: 0, landscape: false, id: '' },
+    ],
+    // Ids sent as numeric text are the same ids: a 0 would be refused by the server for ever.
+    [
+      'ids as numeric text',
+      { entity_type: '100001', entity: ' 1001 ' },
+      { entityType: 100001, entity: 1001 },
     ],
     [
       'a page that is not a text',

@@ -24,7 +24,18 @@ const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; stat
   const done = completionState(task);
   const open = canLearn(task);
   return (
-    <div className="stage-item" role="button" onClick={() => void state._requestTaskDetail(task)}>
+    <div
+      className="stage-item"
+      role="button"
+      tabIndex={0}
+      onClick={() => void state._requestTaskDetail(task)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          void state._requestTaskDetail(task);
+        }
+      }}
+    >
       <span className={'stage-item-state' + (done.done ? ' done' : '')}>{done.text}</span>
       <div className="stage-item-title">
         <span className="stage-item-kind">{kindTag(task)}</span>
@@ -36,7 +47,12 @@ const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; stat
           <span className="stage-item-req">{requisiteTag(task)}</span>
           {!open && <span className="stage-item-lock" role="img" aria-label="未解锁" />}
         </div>
-        {period && <div className="stage-item-period">{period.start + '\u2003' + period.end}</div>}
+        {period && (
+          <div className="stage-item-period">
+            {period.start && <span>{period.start}</span>}
+            {period.end && <span>{period.end}</span>}
+          </div>
+        )}
       </div>
     </div>
   );

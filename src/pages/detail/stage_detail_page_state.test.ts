@@ -15,7 +15,7 @@ import {
 const TASK_PAGES = ['image-preview-page', 'player', 'exam-describe-page', 'practical_describe_page'];
 const SCREENS = ['stage_verify_page', 'verify_face_page', 'manual-verify-page'];
 
-type Reply = { code: number; message?: string; data?: unknown };
+type Reply = { code: number; message?: string; data?: unknown } | { status: number; body: string };
 const ok = (data: unknown): Reply => ({ code: 200, message: 'ok', data });
 
 const task = (o: Record<string, unknown>) => ({
@@ -115,8 +115,9 @@ describe('task rows', () => {
 
   it.each([
     [null, null, null],
-    ['2024-03-01', null, { start: '开始时间:2024-03-01', end: '结束时间:' }],
-    [null, '2024-12-31', { start: '开始时间:', end: '结束时间:2024-12-31' }],
+    ['2024-03-01', null, { start: '开始时间:2024-03-01', end: null }],
+    [null, '2024-12-31', { start: null, end: '结束时间:2024-12-31' }],
+    ['2024-03-01', '2024-12-31', { start: '开始时间:2024-03-01', end: '结束时间:2024-12-31' }],
   ])('period of %s – %s', (started_at, ended_at, want) => {
     expect(_getStartTime(task({ started_at, ended_at }))).toEqual(want);
   });
@@ -233,16 +234,29 @@ describe('task dispatch', () => {
     expect(app.nav.top.args).toStrictEqual(args);
   });
 
+  // A tap that fails always says why: the server's message, or the request client's.
   it.each([
-    [{ type: 40008 }, '/api/job/practical/detail', '实训未开放'],
-    [{ type: 40004 }, '/api/job/exam/detail', null],
-    [{ entity_type: 100003 }, '/api/job/video/token', null],
-  ])('a failed detail of %j shows %s', async (o, path, toast) => {
-    const { app, state } = makePage([task(o)], { [path]: { code: 10086, message: '实训未开放' } });
+    [{ type: 40008 }, '/api/job/practical/detail', { code: 10086, message: '实训未开放' }, '实训未开放'],
+    [{ type: 40004 }, '/api/job/exam/detail', { code: 10086, message: '考试未开放' }, '考试未开放'],
+    [{ entity_type: 100003 }, '/api/job/video/token', { code: 10086, message: '视频未就绪' }, '视频未就绪'],
+    [{ entity_type: 100001 }, '/api/job/pdf/extract', { code: 10086, message: '' }, '服务器错误'],
+    [{ entity_type: 100002 }, '/api/job/pdf/extract', { status: 502, body: '' }, '网络异常'],
+    [{ entity_type: 100003 }, '/api/job/video/token', { status: 502, body: '' }, '网络异常'],
+  ])('a failed detail of %j (%s) says so', async (o, path, reply, toast) => {
+    const { app, state } = makePage([task(o)], { [path]: reply });
     await settle();
     await state._requestTaskDetail(state.jobs.value[0]);
     expect(app.toast()).toBe(toast);
     expect(app.routeNames()).toEqual(['/']);
+  });
+
+  it('leaves an ended session to the session handling, without a toast of its own', async () => {
+    const { app, state } = makePage([task({ entity_type: 100003 })], {
+      '/api/job/video/token': { code: 401, message: '登录已过期' },
+    });
+    await settle();
+    await state._requestTaskDetail(state.jobs.value[0]);
+    expect(app.toast()).toBeNull();
   });
 });
 
@@ -336,13 +350,27 @@ describe('state refresh after a task page closes', () => {
     ['a failure', { code: 500, message: 'x' }],
     ['no states', ok({})],
     ['an empty list', ok({ states: [] })],
-    ['a state without its fields', ok({ states: [{ study_duration: 5 }] })],
+    ['a state without its fields', ok({ states: [{ title: 'x' }] })],
     ['a state that is not a map', ok({ states: ['x'] })],
   ])('changes nothing on %s', async (_name, reply) => {
     const { state, before } = await openAndClose(reply);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(state.jobs.value).toBe(before);
+  });
+
+  it.each([
+    [{ study_duration: 900 }, { study_duration: 900 }],
+    [{ completed_at: 'c' }, { completed_at: 'c' }],
+    [
+      { completed_at: 'c', qualified_at: 'q' },
+      { completed_at: 'c', qualified_at: 'q' },
+    ],
+  ])('copies whichever fields the reply holds: %j', async (reply, copied) => {
+    const { state, before } = await openAndClose(ok({ states: [reply] }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(state.jobs.value[1]).toEqual({ ...before[1], ...copied });
   });
 
   it('sends nothing once the stage page has closed', async () => {

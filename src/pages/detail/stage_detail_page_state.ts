@@ -3,6 +3,7 @@ import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage } from '../../api/syllabus';
 import { showToast } from '../../ui/toast';
+import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { routerToNamed } from '../../utils/router';
 import { log } from '../../utils/log';
@@ -60,11 +61,12 @@ export function _getSubText(task: JsonMap): string {
 }
 
 /** The open period, or null when the task has neither end. */
-export function _getStartTime(task: JsonMap): { start: string; end: string } | null {
+/** The period block; a label whose time is missing is left out rather than shown empty. */
+export function _getStartTime(task: JsonMap): { start: string | null; end: string | null } | null {
   if (!isSet(task.started_at) && !isSet(task.ended_at)) return null;
   return {
-    start: '开始时间:' + (isSet(task.started_at) ? shown(task.started_at) : ''),
-    end: '结束时间:' + (isSet(task.ended_at) ? shown(task.ended_at) : ''),
+    start: isSet(task.started_at) ? '开始时间:' + shown(task.started_at) : null,
+    end: isSet(task.ended_at) ? '结束时间:' + shown(task.ended_at) : null,
   };
 }
 
@@ -84,8 +86,6 @@ interface Detail {
   params: (task: JsonMap) => Record<string, unknown>;
   /** The route and its arguments built from the detail reply. */
   open: (task: JsonMap, data: unknown) => [string, Record<string, unknown>];
-  /** Only the practical detail shows the server's message on failure. */
-  toastFailure: boolean;
 }
 
 /** The tasks of one stage and the single place a task is opened from. */
@@ -137,7 +137,6 @@ export class StageDetailPageState extends BasePageState {
           kind: 'document',
           params: base,
           open: (task) => ['image-preview-page', { title: task.title, buser: this.buser, job: task.id }],
-          toastFailure: false,
         };
       case 'video':
         return {
@@ -154,7 +153,6 @@ export class StageDetailPageState extends BasePageState {
             if (hasSession(task)) args.session = task.session;
             return ['player', args];
           },
-          toastFailure: false,
         };
       // The overviews get every key of their map; what the reply lacks is handed on as null.
       case 'exam':
@@ -170,7 +168,6 @@ export class StageDetailPageState extends BasePageState {
               buser_name: asMap(data)?.buser_name ?? null,
             },
           ],
-          toastFailure: false,
         };
       case 'practical':
         return {
@@ -186,7 +183,6 @@ export class StageDetailPageState extends BasePageState {
               id: asMap(data)?.id ?? null,
             },
           ],
-          toastFailure: true,
         };
       default:
         return null;
@@ -219,8 +215,9 @@ export class StageDetailPageState extends BasePageState {
       }
     } else if (res.code === CODE_VERIFY_FIRST) {
       await this._verifyState(task);
-    } else if (detail.toastFailure) {
-      showToast(res.msg);
+    } else {
+      // Every kind says why the tap did not open its task, never a tap that does nothing.
+      showFailure(res);
     }
   }
 
@@ -239,13 +236,11 @@ export class StageDetailPageState extends BasePageState {
       log('states: ', res.code, ' ', res.msg);
       return;
     }
-    const first = res.data;
-    const keys = ['study_duration', 'completed_at', 'qualified_at'] as const;
     const jobs = this.jobs.value;
     const i = jobs.findIndex((j) => j.id === id);
-    if (i < 0) return;
-    const updated = { ...jobs[i] };
-    for (const k of keys) updated[k] = first[k];
+    if (i < 0 || Object.keys(res.data).length === 0) return;
+    // Whichever of the fields the reply holds; the others keep what the row showed.
+    const updated = { ...jobs[i], ...res.data };
     this.jobs.set(jobs.map((j, n) => (n === i ? updated : j)));
   }
 

@@ -58,8 +58,11 @@ describe('home screen', () => {
     expect(screen.getByText('2012年3月5日')).toBeInTheDocument();
     expect(view.container.querySelector('.home-logo')!.hasAttribute('src')).toBe(false);
     expect(
-      Array.from(view.container.querySelectorAll('.home-badge')).map((b) => b.getAttribute('src')),
-    ).toEqual(['images/img_home_ca.png']);
+      Array.from(view.container.querySelectorAll('.home-badge')).map((b) => [
+        b.querySelector('img')?.getAttribute('src'),
+        b.textContent,
+      ]),
+    ).toEqual([['images/img_home_ca.png', '已有证书照片']]);
     expect(view.container.querySelector('.home-banners')).toBeNull();
     const tiles = view.container.querySelectorAll('.home-tile');
     expect(tiles).toHaveLength(2);

@@ -74,6 +74,23 @@ function Banners({ state }: { state: HomePageState }) {
   );
 }
 
+/** What each badge picture means, written beside it. */
+const BADGE_WORDS: Record<string, string> = {
+  'images/img_home_id.png': '已实名认证',
+  'images/img_home_noid.png': '未实名认证',
+  'images/img_home_ca.png': '已有证书照片',
+  'images/img_home_noca.png': '未传证书照片',
+};
+
+function Badge({ kind, image }: { kind: 'id' | 'ca'; image: string }) {
+  return (
+    <span className="home-badge" data-badge={kind}>
+      <img src={image} alt="" width={22} height={22} />
+      {BADGE_WORDS[image]}
+    </span>
+  );
+}
+
 function StudyCard({ data }: { data: JsonMap }) {
   const status = getStatusText(data.batch_active_state);
   const b = badges(data);
@@ -89,8 +106,8 @@ function StudyCard({ data }: { data: JsonMap }) {
       </div>
       <div className="home-batch">{shown(data.batch_title)}</div>
       <div className="home-badges">
-        {b.id && <img className="home-badge" data-badge="id" src={b.id} alt="" />}
-        {b.ca && <img className="home-badge" data-badge="ca" src={b.ca} alt="" />}
+        {b.id && <Badge kind="id" image={b.id} />}
+        {b.ca && <Badge kind="ca" image={b.ca} />}
       </div>
       <div className="home-dates">
         <div>
@@ -125,8 +142,10 @@ function StageTile({ state, stages, i }: { state: HomePageState; stages: JsonMap
         )}
         <div className="home-tile-line grow" style={{ background: t.below ?? 'transparent' }} />
       </div>
-      <div className="home-stage-card" role="button" onClick={() => void state.onStageTap(stage)}>
-        <div className="home-stage-title">
+      {/* The whole card answers a tap; for assistive technology the title is the control, so the
+          unlock hint beside it is not a control inside a control. */}
+      <div className="home-stage-card" onClick={() => void state.onStageTap(stage)}>
+        <div className="home-stage-title" role="button" tabIndex={0} onKeyDown={onActivate}>
           <span>{shown(stage.title)}</span>
           <span className="home-arrow" />
         </div>
@@ -138,8 +157,9 @@ function StageTile({ state, stages, i }: { state: HomePageState; stages: JsonMap
           <div className="home-unlock">
             本阶段解锁条件
             <span
-              className="home-unlock-help"
+              className="home-unlock-help hit-area"
               role="button"
+              tabIndex={0}
               aria-label="解锁条件"
               onClick={(e) => {
                 e.stopPropagation();
@@ -153,6 +173,14 @@ function StageTile({ state, stages, i }: { state: HomePageState; stages: JsonMap
       </div>
     </div>
   );
+}
+
+/** Enter or space on a focused control taps it, as on a button. */
+function onActivate(e: React.KeyboardEvent<HTMLElement>) {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    e.currentTarget.click();
+  }
 }
 
 function Timeline({ state }: { state: HomePageState }) {

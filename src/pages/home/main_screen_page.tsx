@@ -51,7 +51,15 @@ function TabPages({ state }: { state: MainScreenPageState }) {
     <div className="tab-pages">
       {pages.map((P, i) =>
         !built.includes(i) ? null : (
-          <div key={i} className="tab-page" hidden={i !== current} data-tab={state.tabs[i].title}>
+          <div
+            key={i}
+            className="tab-page"
+            hidden={i !== current}
+            data-tab={state.tabs[i].title}
+            role="tabpanel"
+            aria-label={state.tabs[i].title}
+          >
+            <h1 className="visually-hidden">{state.tabs[i].title}</h1>
             <P args={{}} route={state.tabRoutes[i]} />
           </div>
         ),

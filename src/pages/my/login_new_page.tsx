@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useRx } from '../../utils/use_rx';
 import { usePageState, type PageProps } from '../base_page';
 import { LoginNewPageState, type SheetRequest } from './login_new_page_state';
@@ -49,16 +49,24 @@ function ChoiceSheet({
   onClose: () => void;
 }) {
   return (
-    <div className="choice-sheet" role="dialog" aria-label="请选择您的企业">
+    <div className="choice-sheet" role="dialog" aria-modal="true" aria-labelledby="choice-sheet-title">
       <div className="choice-sheet-header">
-        <span>请选择您的企业</span>
+        <span id="choice-sheet-title">请选择您的企业</span>
         <button aria-label="关闭" onClick={onClose}>
           ✕
         </button>
       </div>
-      <div className="choice-sheet-list">
+      <div className="choice-sheet-list" role="listbox" aria-labelledby="choice-sheet-title">
         {req.items.map((e, i) => (
-          <div key={i} className="choice-row" role="option" aria-selected={false} onClick={() => onPick(e)}>
+          <div
+            key={i}
+            className="choice-row"
+            role="option"
+            aria-selected={false}
+            tabIndex={0}
+            onClick={() => onPick(e)}
+            onKeyDown={(k) => (k.key === 'Enter' || k.key === ' ') && (k.preventDefault(), onPick(e))}
+          >
             {req.kind === 1 ? (e as CompanyModel).enterprise : (e as WorkModel).name}
           </div>
         ))}
@@ -81,9 +89,21 @@ function AgreementRow({ state }: { state: LoginNewPageState }) {
         onClick={() => state.toggleAgreed()}
       />
       <span>我已阅读并同意</span>
-      <a onClick={() => void openAgreement(USER_AGREEMENT_URL, '用户协议')}>《用户协议》</a>
+      <button
+        type="button"
+        className="inline-link hit-area"
+        onClick={() => void openAgreement(USER_AGREEMENT_URL, '用户协议')}
+      >
+        《用户协议》
+      </button>
       <span>及</span>
-      <a onClick={() => void openAgreement(PRIVACY_POLICY_URL, '隐私协议')}>《隐私政策》</a>
+      <button
+        type="button"
+        className="inline-link hit-area"
+        onClick={() => void openAgreement(PRIVACY_POLICY_URL, '隐私协议')}
+      >
+        《隐私政策》
+      </button>
     </div>
   );
 }
@@ -135,13 +155,19 @@ function CompanyForm({ state }: { state: LoginNewPageState }) {
           搜索
         </button>
       </form>
-      <div className="login-row" role="button" onClick={() => state.tapWorkType()}>
+      {/* The field never takes typing: a tap on its row opens the list. */}
+      <div className="login-row" onClick={() => state.tapWorkType()}>
         <Field
           value={state.workType}
           hint="请输入您的报考工种"
           readOnly
-          tabIndex={-1}
-          style={{ pointerEvents: 'none' }}
+          aria-haspopup="listbox"
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              state.tapWorkType();
+            }
+          }}
         />
       </div>
       <div className="login-row">
@@ -181,7 +207,9 @@ export function LoginNewPage(props: PageProps) {
   const state = usePageState(LoginNewPageState, props);
   const phoneMode = useRx(state.phoneMode);
   const blur = useRx(state.blur);
-  useEffect(() => {
+  // A layout effect: it runs before the form's own effects, so a focus asked for in the same step
+  // (the code field after "获取验证码") lands after the blur and stays.
+  useLayoutEffect(() => {
     if (blur > 0) (document.activeElement as HTMLElement | null)?.blur?.();
   }, [blur]);
   useEffect(() => prepareMainScreen(), []);
@@ -202,7 +230,9 @@ export function LoginNewPage(props: PageProps) {
       }}
     >
       <img className="login-bg" src="images/bg_my_top.png" alt="" />
-      <img className="login-title" src="images/login_text_1.png" width={196} height={56} alt="Korrin培训" />
+      <h1 style={{ margin: 0 }}>
+        <img className="login-title" src="images/login_text_1.png" width={196} height={56} alt="Korrin培训" />
+      </h1>
       <div className="login-scroll">
         <div className="login-card" data-mode={phoneMode ? 'phone' : 'company'}>
           {form}

@@ -20,7 +20,9 @@ const companies = {
 };
 const trades = { list: [{ name: '燃气安检工', id: 7 }] };
 
-function makePage(routes: Record<string, Handler | ReturnType<typeof ok>> = {}) {
+function makePage(
+  routes: Record<string, Handler | ReturnType<typeof ok> | { status: number; body: string }> = {},
+) {
   const app = setupApp(routes as never);
   const state = new LoginNewPageState({
     args: { ani: true },
@@ -169,16 +171,36 @@ describe('enterprise form', () => {
   });
 
   it('opens no sheet for an unusable list, and an empty sheet when the list is missing', async () => {
-    const { state } = makePage({
+    const { app, state } = makePage({
       '/api/org/search-enterprises': (_p, b) => (b.keyword === 'bad' ? ok({ list: [{ org: '1' }] }) : ok({})),
     });
     const seen = pickFirst(state);
     await state.showSearchResult('bad', 1);
     expect(seen).toEqual([]);
+    expect(app.toast()).toBe('数据异常');
     await state.showSearchResult('none', 1);
     expect(seen).toEqual([{ kind: 1, items: [] }]);
     expect(parseCompanies([{ org_name: 'x', org: 1.5, enterprise: 'y' }])).toBeNull();
   });
+
+  it.each([
+    ['a refused search', 1, { code: 5001, message: '企业不存在' }, '企业不存在'],
+    ['a search without a network', 1, { status: 502, body: '' }, '网络异常'],
+    ['a refused trade list', 2, { code: 5002, message: '' }, '服务器错误'],
+  ] as [string, 1 | 2, { code: number; message: string } | { status: number; body: string }, string][])(
+    'says so after %s, and opens no sheet',
+    async (_n, kind, reply, toast) => {
+      const { app, state } = makePage({
+        '/api/org/search-enterprises': reply as never,
+        '/api/org/work-types': reply as never,
+      });
+      state.selectedCompany = { name: 'x', org: 11, enterprise: 'y' };
+      const seen = pickFirst(state);
+      await state.showSearchResult('', kind);
+      expect(seen).toEqual([]);
+      expect(app.toast()).toBe(toast);
+    },
+  );
 
   it('asks for an enterprise before the trade list', () => {
     const { app, state } = makePage();
@@ -260,9 +282,18 @@ describe('phone login', () => {
   });
 
   it.each([
-    ['null data', { code: 200, message: 'x', data: null }, null],
-    ['a refusal', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
-  ])('stays signed out after %s', async (_n, reply, msg) => {
+    // The server's refusals come without data; they must still be told.
+    ['a refusal without data', { code: 4001, message: '验证码错误', data: null }, '验证码错误'],
+    ['a refusal with data', { code: 4001, message: '验证码错误', data: {} }, '验证码错误'],
+    ['a refusal without a message', { code: 4001, message: '', data: null }, '服务器错误'],
+    ['a success without credentials', { code: 200, message: 'x', data: null }, '数据异常'],
+    [
+      'a success with a secret that is not text',
+      { code: 200, message: 'ok', data: { access_token: 't', access_secret: 1 } },
+      '数据异常',
+    ],
+    ['a network failure', { status: 502, body: '' }, '网络异常'],
+  ])('stays signed out after %s, and says so', async (_n, reply, msg) => {
     const { app, state } = makePage({ '/api/login/pincode': reply });
     state.phone.set('1');
     state.code.set('2');
@@ -270,5 +301,20 @@ describe('phone login', () => {
     expect(app.toast()).toBe(msg);
     expect(app.store.data.has('token')).toBe(false);
     expect(app.routeNames()).toEqual(['/']);
+  });
+
+  it('finishes when the page is closed during the wait after the reply', async () => {
+    const { app, state } = makePage({ '/api/login/pincode': ok(session) });
+    state.phone.set('13800000000');
+    state.code.set('123456');
+    const done = state.phoneLoginHandel();
+    await settle();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.rebuilds()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(app.rebuilds()).toBe(1);
+    expect(app.store.data.get('token')).toBe('sealed:tok-1');
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '../../api/sign_in';
 import { DATA_FAILURE } from '../../api/reply';
 import { showToast } from '../../ui/toast';
+import { showFailure } from '../../ui/failure_toast';
 import { setLocalStorage, KEY_SECRET, KEY_TOKEN } from '../../utils/storage';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { appState, navigatorState } from '../../utils/app_keys';
@@ -78,8 +79,9 @@ export class LoginNewPageState extends BasePageState {
     toggleLoading(1);
     const res = kind === 1 ? await searchEnterprises(keyword) : await getWorkTypes(this.selectedCompany?.org);
     toggleLoading(0);
-    // A refusal or an unusable list shows nothing, as before.
-    if (!res.ok || !this.mounted) return;
+    if (!this.mounted) return;
+    // A refusal, a network failure or an unusable list says so; no sheet opens.
+    if (!res.ok) return showFailure(res);
     const picked = await this.openSheet({ kind, items: res.data } as SheetRequest);
     if (!picked) return;
     if (kind === 1) this.selectedCompany = picked as CompanyModel;
@@ -170,8 +172,30 @@ export class LoginNewPageState extends BasePageState {
     await setLocalStorage(KEY_TOKEN, c.accessToken);
     await setLocalStorage(KEY_SECRET, c.accessSecret);
     find(StateController).updateToken(c.token);
-    await new Promise<void>((r) => this.setTimeout(r, 1000));
+    await this._waitOutliving(1000);
     return true;
+  }
+
+  /**
+   * Waits `ms`, also when the page is closed meanwhile: the sign-in is already stored and must
+   * still be finished (the root refreshed), so the rest of the wait goes on without the page.
+   */
+  private _waitOutliving(ms: number): Promise<void> {
+    const until = Date.now() + ms;
+    return new Promise<void>((resolve) => {
+      let waiting = true;
+      const done = () => {
+        waiting = false;
+        resolve();
+      };
+      const timer = this.setTimeout(done, ms);
+      this.onDispose(() => {
+        if (!waiting) return;
+        this.clearTimeout(timer);
+        // The one timer meant to outlive its page.
+        globalThis.setTimeout(done, Math.max(0, until - Date.now()));
+      });
+    });
   }
 
   private _enter(): void {

@@ -19,6 +19,7 @@ const button: CSSProperties = {
   color: '#fff',
   fontSize: 15,
   padding: '10px 14px',
+  minHeight: 44,
   cursor: 'pointer',
 };
 
@@ -56,7 +57,7 @@ export function ProxySettingPage(props: PageProps) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
           <button
             className="proxy-toggle"
-            style={{ ...button, background: AppColors.blue }}
+            style={{ ...button, background: AppColors.blueText }}
             onClick={() => state.toggleProxy()}
           >
             {open ? '已开启代理' : '已关闭代理'}
@@ -73,6 +74,7 @@ export function ProxySettingPage(props: PageProps) {
               border: 0,
               background: 'none',
               padding: '6px 4px',
+              minHeight: 44,
             }}
           >
             {state.envLabels.map((label) => (
@@ -89,7 +91,7 @@ export function ProxySettingPage(props: PageProps) {
         <div>
           <button
             className="profiler-toggle"
-            style={{ ...button, background: profiler ? AppColors.blue : AppColors.textColor5 }}
+            style={{ ...button, background: profiler ? AppColors.blueText : AppColors.textColor3 }}
             onClick={() => state.toggleProfiler()}
           >
             {profiler ? '已开启性能接口监控' : '已关闭性能接口监控'}
@@ -157,7 +159,14 @@ function ProxyField({
               e.currentTarget.blur();
             }
           }}
-          style={{ width: '100%', border: 0, outline: 'none', fontSize: 16, background: 'none' }}
+          style={{
+            width: '100%',
+            minHeight: 44,
+            border: 0,
+            outline: 'none',
+            fontSize: 16,
+            background: 'none',
+          }}
         />
       </fieldset>
     </div>

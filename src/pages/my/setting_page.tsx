@@ -59,7 +59,7 @@ export function SettingPage(props: PageProps) {
             alignSelf: 'center',
             padding: '20px 20px 30px',
             fontSize: 12,
-            color: AppColors.textColor5,
+            color: AppColors.textColor3,
             cursor: 'pointer',
           }}
           onClick={() => void state.clickDeleteAccount()}

@@ -17,6 +17,8 @@ export function PlayerPage(props: PageProps) {
           <SpinLoading color="white" style={{ '--size': '40px' }} />
         </div>
       )}
+      {/* Title and back stay while the video loads, so a slow start is never a dead end. */}
+      {(!hidden || loading) && <TopBar state={state} />}
       {!hidden && <Controls state={state} />}
     </div>
   );
@@ -29,17 +31,22 @@ function VideoSurface({ state }: { state: PlayerPageState }) {
   return <div ref={ref} className="player-video" onClick={() => state.tapVideo()} />;
 }
 
+function TopBar({ state }: { state: PlayerPageState }) {
+  return (
+    <div className="player-top">
+      <button type="button" className="player-back" aria-label="返回" onClick={() => state.back()}>
+        ‹
+      </button>
+      <h1 className="player-title">{state.title}</h1>
+    </div>
+  );
+}
+
 function Controls({ state }: { state: PlayerPageState }) {
   const status = useRx(state.playStatus);
   const listShown = useRx(state.resolutionListShown);
   return (
     <>
-      <div className="player-top">
-        <button type="button" className="player-back" aria-label="返回" onClick={() => state.back()}>
-          ‹
-        </button>
-        <div className="player-title">{state.title}</div>
-      </div>
       <button
         type="button"
         className="player-centre"
@@ -69,7 +76,11 @@ function BottomBar({ state }: { state: PlayerPageState }) {
     <div className="player-bottom">
       <span className="player-time">{timeText(position) + '/' + timeText(duration)}</span>
       <ProgressBar state={state} position={position} duration={duration} />
-      <button type="button" className="player-resolution" onClick={() => state.toggleResolutionList()}>
+      <button
+        type="button"
+        className="player-resolution hit-area"
+        onClick={() => state.toggleResolutionList()}
+      >
         {label}
       </button>
       <button

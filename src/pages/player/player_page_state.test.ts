@@ -167,6 +167,14 @@ describe('reading the server data', () => {
     expect(parseVideoLesson({ ...RES_DATA, ...extra }).dragAllowed).toBe(drag);
   });
 
+  it.each([
+    [{ entity_type: '100003', entity: '2001' }, 100003, 2001],
+    [{ entity_type: 100003, entity: 2001 }, 100003, 2001],
+    [{ entity_type: 'video', entity: 20.5 }, 0, 0],
+  ])('reads the lesson ids of %j as %s, %s', (extra, entityType, entity) => {
+    expect(parseVideoLesson({ ...RES_DATA, ...extra })).toMatchObject({ entityType, entity });
+  });
+
   it('reads a malformed resData as an empty lesson rather than failing', () => {
     expect(parseVideoLesson('nonsense')).toEqual({
       playAuth: '',

@@ -14,6 +14,7 @@ import { showToast } from '../../ui/toast';
 import { DBManager, VideoProgress } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { log } from '../../utils/log';
+import { intOf } from '../../models/plan/fields';
 import { navigatorState } from '../../utils/app_keys';
 import type { Route } from '../../utils/navigator';
 import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
@@ -57,7 +58,6 @@ const STATE_LOGS: Record<number, string> = {
 /** Play status values the view shows. */
 export const PlayStatus = { none: 0, playing: 2, paused: 3, stopped: 4 } as const;
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const asObject = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const asText = (v: unknown): string | null =>
@@ -80,8 +80,8 @@ export function parseVideoLesson(resData: unknown): VideoLesson {
     playAuth: typeof o.video_play_auth === 'string' ? o.video_play_auth : '',
     vid: asText(o.video) ?? '',
     region: typeof o.video_region === 'string' && o.video_region !== '' ? o.video_region : null,
-    entityType: isInt(o.entity_type) ? o.entity_type : 0,
-    entity: isInt(o.entity) ? o.entity : 0,
+    entityType: intOf(o.entity_type),
+    entity: intOf(o.entity),
     dragAllowed: typeof drag === 'number' && drag > 0,
   };
 }

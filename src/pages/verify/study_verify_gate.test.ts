@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { settle, standIns, topDialog } from '../../test/page_testing';
+import { registerRoute, routes, unregisterRoute } from '../../utils/router';
 import {
   StudyVerifyGate,
   type VerifyCarrier,
@@ -199,15 +200,19 @@ describe.each(['stage', 'practical'] as const)('the %s carrier', (carrier) => {
     expect(app.server.paths()).toEqual([START, TOKEN]);
   });
 
-  it('treats a screen that does not exist yet as an unknown route', async () => {
-    undo();
+  it('treats a screen missing from the route table as an unknown route', async () => {
     const { app, host, gate } = makeGate(carrier, {});
-    await run(gate, ctx);
-    topDialog(app.nav)!.press('确定');
-    await settle();
-    expect(app.toast()).toBe('暂不支持该功能,请升级APP');
-    expect(host.onStopped).toHaveBeenCalledWith(ctx, 'unavailable');
-    undo = standIns(SCREENS);
+    const loader = routes.stage_verify_page;
+    unregisterRoute('stage_verify_page');
+    try {
+      await run(gate, ctx);
+      topDialog(app.nav)!.press('确定');
+      await settle();
+      expect(app.toast()).toBe('暂不支持该功能,请升级APP');
+      expect(host.onStopped).toHaveBeenCalledWith(ctx, 'unavailable');
+    } finally {
+      registerRoute('stage_verify_page', loader);
+    }
   });
 });
 
