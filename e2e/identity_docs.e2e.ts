@@ -152,7 +152,7 @@ async function takeSide(page: Page, box: string): Promise<void> {
 describe('ID card', () => {
   it('both sides taken with the camera, read and confirmed; the home prompt is gone afterwards', async () => {
     const page = await onPlanNeedingId();
-    await expectVisible(page.locator('.home-badge[data-badge="id"][src$="img_home_noid.png"]'));
+    await expectVisible(page.locator('.home-badge[data-badge="id"] img[src$="img_home_noid.png"]'));
     await page.locator('.home-stage-card', { hasText: '用户安全检查规范' }).tap();
     const dialog = page.locator('.route-dialog');
     await expectVisible(dialog.getByText('当前学习计划需要进行身份验证,点击确定开始验证', { exact: true }));
@@ -189,7 +189,7 @@ describe('ID card', () => {
     expect(objects.filter((o) => o.key.startsWith('manual/full/'))).toHaveLength(2);
 
     // The home screen reloaded: the ID badge is on, and the stage now asks only for the photo.
-    await expectVisible(page.locator('.home-badge[data-badge="id"][src$="img_home_id.png"]'));
+    await expectVisible(page.locator('.home-badge[data-badge="id"] img[src$="img_home_id.png"]'));
     await page.locator('.home-stage-card', { hasText: '用户安全检查规范' }).tap();
     await expectVisible(dialog.getByText('当前学习计划需要上传证书头像,点击确定进行上传', { exact: true }));
     const kept = await everythingKept(page);
