@@ -123,3 +123,89 @@ describe('certificate photo', () => {
     await expectRoutes(page, ['/']);
   });
 });
+
+/** Signed in as the demo trainee with the plan that needs ID verification and a photo made current. */
+async function onPlanNeedingId(): Promise<Page> {
+  const page = await openSignedIn();
+  await expectVisible(page.locator('.main-screen'));
+  await expectRoutes(page, ['/']);
+  await page.getByText('更多计划', { exact: true }).tap();
+  await top(page).getByText('燃气用户安全检查').tap();
+  await page.locator('.route-dialog').getByRole('button', { name: '确定' }).tap();
+  await expectRoutes(page, ['/']);
+  await expectVisible(page.locator('.home-syllabus').getByText('燃气用户安全检查', { exact: true }));
+  return page;
+}
+
+/** Takes one side with the fake camera: the frame shows over the live picture, then the shutter. */
+async function takeSide(page: Page, box: string): Promise<void> {
+  await top(page).getByRole('button', { name: box }).tap();
+  await expectRoutes(page, ['/', 'verify-user-idcard-page', 'id_card_camera']);
+  await expectVisible(top(page).getByText('请将身份证放到取景框中', { exact: true }));
+  const shutter = top(page).getByRole('button', { name: '拍照' });
+  await expect.poll(() => shutter.isEnabled()).toBe(true);
+  await shutter.tap();
+  await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+  await expectVisible(top(page).getByRole('button', { name: box }).locator('img.idoc-picture'));
+}
+
+describe('ID card', () => {
+  it('both sides taken with the camera, read and confirmed; the home prompt is gone afterwards', async () => {
+    const page = await onPlanNeedingId();
+    await expectVisible(page.locator('.home-badge[data-badge="id"] img[src$="img_home_noid.png"]'));
+    await page.locator('.home-stage-card', { hasText: '用户安全检查规范' }).tap();
+    const dialog = page.locator('.route-dialog');
+    await expectVisible(dialog.getByText('当前学习计划需要进行身份验证,点击确定开始验证', { exact: true }));
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+    await expectVisible(top(page).getByText('姓       名：李明', { exact: false }));
+
+    // A cancelled camera leaves the side empty.
+    await top(page).getByRole('button', { name: '上传身份证姓名面照片' }).tap();
+    await expectRoutes(page, ['/', 'verify-user-idcard-page', 'id_card_camera']);
+    await top(page).getByRole('button', { name: '取消' }).tap();
+    await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+    await top(page).getByRole('button', { name: '开始认证' }).tap();
+    await expectVisible(page.getByText('请先上传身份证照片', { exact: true }));
+
+    await takeSide(page, '上传身份证姓名面照片');
+    await takeSide(page, '上传身份证国徽面照片');
+    await top(page).getByRole('button', { name: '开始认证' }).tap();
+    await expectVisible(dialog.getByText('认证成功', { exact: true }));
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expectRoutes(page, ['/']);
+
+    const [parse] = (await mock.requests('/api/id-card/parse')).filter((r) => r.userId === 'full');
+    const sides = parse.body as { face: string; back: string };
+    expect(sides.face).toMatch(/\/korrin-train\/manual\/full\/.+\.jpg$/);
+    const { objects } = await control<{ objects: { key: string; contentType: string; size: number }[] }>(
+      'oss/objects',
+    );
+    const band = Buffer.from(await (await fetch(sides.back)).arrayBuffer());
+    // The band of the photo: full width, height width / 1.58, as PNG.
+    expect(band.subarray(1, 4).toString()).toBe('PNG');
+    const [w, h] = [band.readUInt32BE(16), band.readUInt32BE(20)];
+    expect(h).toBe(Math.floor(w / 1.58));
+    expect(objects.filter((o) => o.key.startsWith('manual/full/'))).toHaveLength(2);
+
+    // The home screen reloaded: the ID badge is on, and the stage now asks only for the photo.
+    await expectVisible(page.locator('.home-badge[data-badge="id"] img[src$="img_home_id.png"]'));
+    await page.locator('.home-stage-card', { hasText: '用户安全检查规范' }).tap();
+    await expectVisible(dialog.getByText('当前学习计划需要上传证书头像,点击确定进行上传', { exact: true }));
+    const kept = await everythingKept(page);
+    expect(kept).not.toContain('manual/full');
+    expect(consoleErrors(page)).toEqual([]);
+  });
+
+  it('a card on file shows its pictures and no button', async () => {
+    const page = await openSignedIn('13800000002');
+    await expectVisible(page.locator('.main-screen'));
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-tab="我的"]').getByText('身份认证', { exact: true }).tap();
+    await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+    await expect.poll(() => top(page).locator('img.idoc-picture').count()).toBe(2);
+    expect(await top(page).getByRole('button', { name: '开始认证' }).count()).toBe(0);
+    await top(page).getByRole('button', { name: '上传身份证姓名面照片' }).tap({ force: true });
+    await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+  });
+});

@@ -120,6 +120,10 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/my/upload_cer_image_page'),
     (m) => m.UploadCerImagePage,
   ),
+  'verify-user-idcard-page': page(
+    () => import('./pages/my/verify_user_id_card_page'),
+    (m) => m.VerifyUserIdCardPage,
+  ),
   practical_describe_page: page(
     () => import('./pages/practical/practical_describe_page'),
     (m) => m.PracticalDescribePage,

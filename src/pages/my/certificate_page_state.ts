@@ -1,7 +1,7 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { navigatorState } from '../../utils/app_keys';
-import { pushDialog } from '../../ui/dialogs';
+import { permissionPrompt } from './id_card_shared';
 import { showToast } from '../../ui/toast';
 import { getPlatform, type AlbumPermission } from '../../platform';
 import { getCertificateList, type CertificateModel } from '../../api/certificate';
@@ -57,21 +57,12 @@ export class CertificatePageState extends BasePageState {
 
   /** The permission prompt; the back key closes it here. Resolves true for "确定". */
   private async _prompt(message: string): Promise<boolean> {
-    const r = await pushDialog<boolean>({
-      title: '提示',
-      message,
-      buttons: [
-        { text: '取消', result: false },
-        { text: '确定', result: true },
-      ],
-      barrierDismissible: false,
-    });
-    return r === true && this.mounted;
+    return (await permissionPrompt(message, true)) && this.mounted;
   }
 
   async saveImage(url: string): Promise<void> {
     const gallery = getPlatform('gallery');
-    void this.showLoadingDialog(CERT_TEXTS.saving);
+    void this.showLoadingDialog(CERT_TEXTS.saving, { blockBack: true });
     const loading = navigatorState.current?.top ?? null;
     const close = () => {
       if (loading?.isActive) navigatorState.current?.removeRoute(loading);

@@ -1,6 +1,6 @@
 // Shared by the ID-card and certificate-photo pages: reading fields, the permission prompt, the
 // loading dialog, and the way a picture goes from a temporary file to an upload.
-import { pushDialog } from '../../ui/dialogs';
+import { showPermissionPrompt } from '../../ui/permission_prompt';
 import { navigatorState } from '../../utils/app_keys';
 import { identityMedia } from './identity_media';
 
@@ -15,21 +15,13 @@ export function asText(v: unknown): string {
 export const failText = (msg: string) => msg || '服务器错误';
 
 /**
- * The permission prompt: "取消" closes it, "确定" closes it and resolves true. Taps outside never
- * close it; `backCloses` says whether the back key does.
+ * The permission prompt of the identity screens; resolves true when "确定" closed it. The back key
+ * closes it only where `backCloses`.
  */
 export async function permissionPrompt(message: string, backCloses: boolean): Promise<boolean> {
-  const r = await pushDialog<boolean>({
-    title: '提示',
-    message,
-    buttons: [
-      { text: '取消', result: false },
-      { text: '确定', result: true },
-    ],
-    barrierDismissible: false,
-    blockBack: !backCloses,
-  });
-  return r === true;
+  let go = false;
+  await showPermissionPrompt(message, () => (go = true), { blockBack: !backCloses });
+  return go;
 }
 
 /** Removes temporary files, ignoring ones already gone. */

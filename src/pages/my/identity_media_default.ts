@@ -7,9 +7,11 @@ import { tempFileName } from '../../platform/temp_files';
 import { PlatformInterface } from '../../platform/native_platform';
 import { upLoadImage, uploadImageByForm } from '../../api/oss';
 import { openCropper } from '../../ui/image_cropper';
+import { openAppSettings } from '../../ui/permission_prompt';
+import { galleryPermission } from '../../platform/permissions';
 import { AppColors } from '../../theme/theme';
 import { log } from '../../utils/log';
-import type { IdentityMedia, PermissionStatus } from './identity_media';
+import type { IdentityMedia } from './identity_media';
 
 const EXT: Record<string, string> = { 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
 
@@ -23,18 +25,24 @@ async function readTemp(path: string): Promise<Blob> {
   return blob;
 }
 
+/** The album permission of this phone: photos above Android API level 32, storage below. */
+async function albumKind() {
+  const info = await getPlatform('device')
+    .info()
+    .catch(() => null);
+  return galleryPermission(info?.apiLevel ?? 33);
+}
+
 export function createIdentityMedia(camera: {
-  cameraStatus(): Promise<PermissionStatus>;
-  requestCamera(): Promise<PermissionStatus>;
   takeIdCardPhoto(): Promise<Blob | null | undefined>;
 }): IdentityMedia {
-  const gallery = () => getPlatform('gallery');
+  const permissions = () => getPlatform('permissions');
   return {
-    cameraStatus: () => camera.cameraStatus(),
-    requestCamera: () => camera.requestCamera(),
-    albumStatus: () => gallery().albumPermission(),
-    requestAlbum: () => gallery().requestAlbumPermission(),
-    openAppSettings: () => gallery().openAppSettings(),
+    cameraStatus: () => permissions().status('camera'),
+    requestCamera: () => permissions().request('camera'),
+    albumStatus: async () => permissions().status(await albumKind()),
+    requestAlbum: async () => permissions().request(await albumKind()),
+    openAppSettings,
     async takeIdCardPhoto() {
       const photo = await camera.takeIdCardPhoto();
       return photo ? toTemp(photo) : photo;

@@ -3,7 +3,6 @@ import { Rx, find, isRegistered, register } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
 import { showToast } from '../../ui/toast';
 import { getPictureDetail, uploadCertificatePhoto } from '../../api/identity_docs';
-import { asMap } from '../../models/plan/fields';
 import { log } from '../../utils/log';
 import { identityMedia, type PermissionStatus } from './identity_media';
 import { asText, failText, loadingCloser, permissionPrompt, removeTemps } from './id_card_shared';
@@ -52,15 +51,12 @@ export class UploadCerImagePageState extends BasePageState {
 
   async _getData(): Promise<unknown> {
     const res = await getPictureDetail();
-    if (res.code === 200) {
-      const d = asMap(res.data) ?? {};
-      this.name = asText(d.name);
-      this.idCode = asText(d.id_code);
-      this.storedPicture = asText(d.picture);
-      this.stateCode = asText(d.picture_states);
-      this.stateTitle = asText(d.picture_states_title);
+    if (res.ok) {
+      const d = res.data;
+      [this.name, this.idCode, this.storedPicture] = [d.name, d.idCode, d.picture];
+      [this.stateCode, this.stateTitle] = [d.stateCode, d.stateTitle];
       this.revision.set(this.revision.value + 1);
-      return res.data ?? {};
+      return d;
     }
     const text = failText(res.msg);
     this.pop();
@@ -112,7 +108,7 @@ export class UploadCerImagePageState extends BasePageState {
         this.pop();
         return;
       }
-      const close = loadingCloser(() => this.showLoadingDialog(CER_TEXTS.taking));
+      const close = loadingCloser(() => this.showLoadingDialog(CER_TEXTS.taking, { blockBack: true }));
       try {
         const r = await media.uploadImageByForm(cropped, true);
         const shown = await media.preview(cropped);
@@ -166,14 +162,14 @@ export class UploadCerImagePageState extends BasePageState {
 
   private async _send(): Promise<void> {
     const res = await uploadCertificatePhoto(this._buser(), this.photo.value);
-    if (res.code === 200) {
-      const d = asMap(res.data) ?? {};
+    if (res.ok) {
+      const d = res.data;
       if (d.success === true) {
         await this.showConfirmDialog(CER_TEXTS.success, [{ text: '确定' }]);
         this.pop();
         return;
       }
-      if (d.success === false) throw new Error(asText(d.message) || CER_TEXTS.badReply);
+      if (d.success === false) throw new Error(d.message || CER_TEXTS.badReply);
       throw new Error(CER_TEXTS.badReply);
     }
     const text = failText(res.msg);

@@ -2,10 +2,9 @@ import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
 import { confirmIdCard, getIdCardDetail, parseIdCard } from '../../api/identity_docs';
-import { asMap } from '../../models/plan/fields';
 import { log } from '../../utils/log';
 import { identityMedia, type PermissionStatus } from './identity_media';
-import { asText, failText, loadingCloser, permissionPrompt, removeTemps } from './id_card_shared';
+import { failText, loadingCloser, permissionPrompt, removeTemps } from './id_card_shared';
 
 export const ID_TEXTS = {
   loadFailed: '获取数据失败,请重试',
@@ -27,7 +26,7 @@ export interface CardSide {
   url: Rx<string>;
 }
 
-const present = (v: unknown) => v !== null && v !== undefined && v !== '';
+const present = (v: string) => v !== '';
 
 /** Photographs both sides of the ID card, has the server read them and records the card. */
 export class VerifyUserIdCardPageState extends BasePageState {
@@ -59,14 +58,10 @@ export class VerifyUserIdCardPageState extends BasePageState {
 
   async _getData(): Promise<unknown> {
     const res = await getIdCardDetail();
-    if (res.code === 200) {
-      const d = asMap(res.data) ?? {};
-      this.name = asText(d.name);
-      this.idCode = asText(d.id_code);
-      this.storedFace = asText(d.face);
-      this.storedBack = asText(d.back);
+    if (res.ok) {
+      ({ name: this.name, idCode: this.idCode, face: this.storedFace, back: this.storedBack } = res.data);
       this.revision.set(this.revision.value + 1);
-      return res.data ?? {};
+      return res.data;
     }
     const text = failText(res.msg);
     this.pop();
@@ -120,7 +115,7 @@ export class VerifyUserIdCardPageState extends BasePageState {
         showToast(ID_TEXTS.noFile);
         return;
       }
-      const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.taking));
+      const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.taking, { blockBack: true }));
       try {
         cropped = await media.cropIdCard(photo);
         const url = await media.upLoadImage(cropped);
@@ -165,14 +160,13 @@ export class VerifyUserIdCardPageState extends BasePageState {
   }
 
   private async _check(): Promise<void> {
-    const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.checking));
+    const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.checking, { blockBack: true }));
     try {
       const res = await parseIdCard(this.face.url.value, this.back.url.value);
-      const d = asMap(res.data) ?? {};
-      if (res.code === 200 && typeof d.is_match === 'number' && d.is_match > 0) {
-        const done = await confirmIdCard(d.token);
+      if (res.ok && res.data.matches) {
+        const done = await confirmIdCard(res.data.token);
         close();
-        if (done.code === 200) {
+        if (done.ok) {
           await this.showConfirmDialog(ID_TEXTS.success, [{ text: '确定' }]);
           this.pop();
           return;
@@ -181,8 +175,7 @@ export class VerifyUserIdCardPageState extends BasePageState {
         throw new Error(failText(done.msg));
       }
       close();
-      if (res.code === 200)
-        throw new Error(present(d.number) && present(d.name) ? ID_TEXTS.mismatch : ID_TEXTS.unreadable);
+      if (res.ok) throw new Error(res.data.read ? ID_TEXTS.mismatch : ID_TEXTS.unreadable);
       showToast(ID_TEXTS.loadFailed + failText(res.msg));
       throw new Error(failText(res.msg));
     } catch (e) {
