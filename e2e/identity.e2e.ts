@@ -139,6 +139,15 @@ describe('photo comparison and manual review', () => {
 
     await topLayer(page).getByRole('button', { name: '人脸识别' }).tap();
     await expectVisible(page.getByText('请先点击拍照，上传自拍照片进行识别'));
+    // A form whose policy has expired is refused by the storage, and the trainee is told.
+    await fetch(`${mock.url()}/__control/oss/form`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ expired: true }),
+    });
+    await pickPhoto(page, () => topLayer(page).getByRole('button', { name: '点击拍照' }).tap());
+    await expectVisible(page.getByText('上传图片失败,请重试'));
+    expect(await topLayer(page).getByAltText('自拍照片').count()).toBe(0);
     await pickPhoto(page, () => topLayer(page).getByRole('button', { name: '点击拍照' }).tap());
     await expectVisible(topLayer(page).getByAltText('自拍照片'));
     const stored = (await (await fetch(`${mock.url()}/__control/oss/objects`)).json()) as {
@@ -158,7 +167,8 @@ describe('photo comparison and manual review', () => {
     expect(verdicts).toEqual([
       expect.objectContaining({ kind: 'photo', outcome: expect.objectContaining({ success: 1 }) }),
     ]);
-    expect(consoleErrors(page)).toEqual([]);
+    // The browser reports the refused form post; nothing else went wrong.
+    expect(consoleErrors(page)).toEqual([expect.stringContaining('status of 403')]);
   });
 
   it('submits a photo for manual review when the server asks for it', async () => {

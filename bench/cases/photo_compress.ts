@@ -28,6 +28,7 @@ const compress: BenchCase = {
         return media.tempFiles().write('bench-src.jpg', blob);
       })()`);
       const runs: number[] = [];
+      const onPage: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
         await throttle(page, CPU_SLOWDOWN);
         const { ms, size } = (await page.evaluate(`(async () => {
@@ -44,10 +45,22 @@ const compress: BenchCase = {
         await throttle(page, 1);
         if (size.split(',')[0] !== '720x540') throw new Error(`compressed to ${size}`);
         if (run > 0) runs.push(ms);
+        // CPU throttling slows the page's thread only, not the worker's: the same work on the page
+        // shows what a phone whose browser cannot draw in workers would take.
+        await throttle(page, CPU_SLOWDOWN);
+        const pageMs = (await page.evaluate(`(async () => {
+          const media = await window.__tamvikMedia();
+          const blob = await media.tempFiles().read(${JSON.stringify(src)});
+          const t0 = performance.now();
+          await media.compressOnPage(blob);
+          return performance.now() - t0;
+        })()`)) as number;
+        await throttle(page, 1);
+        if (run > 0) onPage.push(pageMs);
         if (run === RUNS)
           return {
             value: median(runs),
-            detail: `${size}; runs: ${runs.map((v) => v.toFixed(0)).join(', ')} ms`,
+            detail: `${size}; runs: ${runs.map((v) => v.toFixed(0)).join(', ')} ms; on the page's thread: median ${median(onPage).toFixed(0)} ms`,
           };
       }
       throw new Error('unreachable');
