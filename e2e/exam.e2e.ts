@@ -163,6 +163,20 @@ describe('sitting an exam', () => {
     expect(consoleErrors(page)).toEqual([]);
   }, 120_000);
 
+  it('opens from its task on the stage page, with the trainee named by the detail', async () => {
+    const page = await signedIn();
+    await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
+    await top(page).locator('.stage-item', { hasText: '安全基础理论考试' }).tap();
+    await expectVisible(top(page).getByText('考生名称：', { exact: true }));
+    await expectRoutes(page, ['/', 'stage-detail-page', 'exam-describe-page']);
+    await expectVisible(top(page).locator('.exam-describe-row', { hasText: '考生名称：李明' }));
+    await startExam(page);
+    // The exam took the overview's place: the back key asks to submit instead of leaving.
+    await page.goBack();
+    await expectVisible(page.locator('.route-dialog').getByText('题未作答，确定交卷吗?', { exact: false }));
+    await expectRoutes(page, ['/', 'stage-detail-page', 'exam-detail-page', 'dialog']);
+  });
+
   it('goes on after the renderer was killed in the middle of an exam', async () => {
     const page = await signedIn();
     await openOverview(page, OVERVIEW_1005);

@@ -12,6 +12,7 @@ import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
 import { DBManager } from './utils/db_helper';
 import { bindKeptReportsToSession } from './report_owner';
+import { handInExpiredExams } from './exam_hand_in';
 
 export type RootBody =
   { kind: 'pending' } | { kind: 'blank' } | { kind: 'consent' } | { kind: 'login' | 'main'; route: Route };
@@ -189,6 +190,7 @@ export class MyAppState {
     if (this.firstBody) {
       const db = DBManager.getInstance();
       this._cleanups.push(bindKeptReportsToSession(this.stateController, register(new GlobalState()), db));
+      this._cleanups.push(handInExpiredExams(register(new GlobalState())));
       this.firstBody = false;
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {

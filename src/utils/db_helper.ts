@@ -147,6 +147,8 @@ export class DBManager {
   private _setup: Promise<boolean> | null = null;
   /** Every kept report's code and meta, mirrored in memory for the count and the resend's choices. */
   private readonly _kept = new Map<string, KeptReportMeta>();
+  /** Codes whose meta record is on disk. */
+  private readonly _metaStored = new Set<string>();
   /** The send under way per report code: one visit never has two copies on the wire. */
   private readonly _sending = new Map<string, Promise<unknown>>();
   /** The signed-in trainee's enrolments; null while nobody is known. */
@@ -200,6 +202,7 @@ export class DBManager {
   private async _loadKept(): Promise<void> {
     const [reports, metas] = await Promise.all([this.studyDataBox!.entries(), this.studyMetaBox!.entries()]);
     const byCode = new Map(metas);
+    for (const [code] of metas) this._metaStored.add(code);
     for (const [code, report] of reports) {
       const m = byCode.get(code);
       // Reports kept before owners were recorded belong to the enrolment they carry.
@@ -296,6 +299,7 @@ export class DBManager {
         const meta = known ? { ...known, account } : freshMeta(account);
         this._kept.set(report.code, meta);
         this._notify();
+        this._metaStored.add(report.code);
         await this.studyMetaBox!.put(report.code, meta);
       }
       return true;
@@ -479,6 +483,7 @@ export class DBManager {
     };
     this._kept.set(code, meta);
     try {
+      this._metaStored.add(code);
       await this.studyMetaBox?.put(code, meta);
     } catch (e) {
       log('保存上报数据失败: ', e);
@@ -506,6 +511,8 @@ export class DBManager {
   }
 
   private async _dropMeta(code: string): Promise<void> {
+    // Reports kept by an older version, or by another copy of the app, have none to remove.
+    if (!this._metaStored.delete(code)) return;
     try {
       await this.studyMetaBox?.deleteIf(code, () => true, { relaxed: true });
     } catch (e) {

@@ -2,7 +2,13 @@
 // app loses neither the answers nor the time already used. One entry per enrolment, task and
 // session: the enrolment belongs to one trainee, so another trainee on the same phone never sees it.
 import { getPlatform, type Box, type BoxStore } from '../platform';
+import { submitExam, type ExamSubmission } from '../api/exam';
+import type { ApiReply, JsonMap } from '../api/reply';
+import { formatDateTime } from './util';
 import { log } from './log';
+
+/** The submit type of a paper whose time ran out. */
+export const SUBMIT_TIMED_OUT = 200002;
 
 export const EXAM_PROGRESS_BOX = 'examProgressBox';
 
@@ -27,6 +33,33 @@ export interface KeptExam {
 
 export const examKey = (buser: string, job: string, session: string): string =>
   JSON.stringify([buser, job, session]);
+
+/** The enrolment a key belongs to, or null for a key of another form. */
+export function enrolmentOf(key: string): string | null {
+  try {
+    const parts: unknown = JSON.parse(key);
+    return Array.isArray(parts) && parts.length === 3 && typeof parts[0] === 'string' ? parts[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** When the exam's time runs out, in milliseconds since the epoch. */
+export const deadlineOf = (p: KeptExamProgress): number => p.clockStartedAt + p.testDuration * 1000;
+
+/** The submission of a kept exam whose time ran out: ended at its deadline, with the kept answers. */
+export function timedOutSubmission(exam: KeptExam): ExamSubmission {
+  const p = exam.progress;
+  const ended = deadlineOf(p);
+  return {
+    duration: Math.max(0, Math.floor((ended - p.startedAt) / 1000)),
+    started_at: formatDateTime(new Date(p.startedAt)),
+    ended_at: formatDateTime(new Date(ended)),
+    submit_type: SUBMIT_TIMED_OUT,
+    exam_key: exam.paper.exam_key ?? null,
+    answers: p.answers.map(([index, answers]) => ({ index, answers: [...answers] })),
+  };
+}
 
 const paperKey = (key: string) => 'paper:' + key;
 const progressKey = (key: string) => 'progress:' + key;
@@ -57,6 +90,7 @@ export class ExamProgressStore {
   private _boxStore: BoxStore | null = null;
   /** Writes go one after the other, so a later answer is never overtaken by an earlier one. */
   private _queue: Promise<void> = Promise.resolve();
+  private readonly _sending = new Map<string, Promise<ApiReply<JsonMap>>>();
 
   static shared(): ExamProgressStore {
     return (ExamProgressStore._instance ??= new ExamProgressStore());
@@ -120,6 +154,44 @@ export class ExamProgressStore {
         log('删除考试进度失败: ', e);
       }
     });
+  }
+
+  /** Every kept exam with its key, unreadable ones left out. */
+  async list(): Promise<[string, KeptExam][]> {
+    await this._queue;
+    try {
+      const box = await this.box();
+      if (!box) return [];
+      const keys = (await box.entries()).map(([k]) => k).filter((k) => k.startsWith('progress:'));
+      const out: [string, KeptExam][] = [];
+      for (const k of keys) {
+        const key = k.slice('progress:'.length);
+        const exam = await this.load(key);
+        if (exam) out.push([key, exam]);
+      }
+      return out;
+    } catch (e) {
+      log('读取考试进度失败: ', e);
+      return [];
+    }
+  }
+
+  /**
+   * Sends the submission of the exam under `key` once: a second call while one is on its way gets the
+   * same reply, so the exam page and the hand-in at start never submit one paper twice. A paper the
+   * server accepted is no longer kept.
+   */
+  submitOnce(key: string, body: () => ExamSubmission): Promise<ApiReply<JsonMap>> {
+    let sending = this._sending.get(key);
+    if (!sending) {
+      sending = (async () => {
+        const res = await submitExam(body());
+        if (res.ok) await this.remove(key);
+        return res;
+      })().finally(() => this._sending.delete(key));
+      this._sending.set(key, sending);
+    }
+    return sending;
   }
 
   /** Resolves once every write asked for so far is done. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { settle, standIns, topDialog } from '../../test/page_testing';
-import { fakeDevicePlatform, openState } from './identity_testing';
+import { fakeDevicePlatform, openState } from '../../test/identity_screens_fake';
 import { StageVerifyPageState } from './stage_verify_page_state';
 import { ExamVerifyPageState } from '../exam/exam_verify_page_state';
 

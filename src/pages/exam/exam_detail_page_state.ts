@@ -18,7 +18,7 @@ import {
   restoreAnswers,
   toggleOption,
 } from '../../models/exam/question_item_model';
-import { extractExam, submitExam, type ExamSubmission } from '../../api/exam';
+import { extractExam, type ExamSubmission } from '../../api/exam';
 import { failText } from '../../api/reply';
 import {
   ExamProgressStore,
@@ -301,12 +301,13 @@ export class ExamDetailPageState extends BasePageState {
     };
     let failure: string;
     try {
-      const res = await submitExam(this.buildSubmission(submitType, endedAt));
+      const res = await this._store.submitOnce(this.storeKey, () =>
+        this.buildSubmission(submitType, endedAt),
+      );
       close();
       if (res.ok) {
         this.submitted = true;
         this._stopTimer();
-        await this._store.remove(this.storeKey);
         showToast(DETAIL_TEXTS.submitted);
         this._replaceByResult(res.data);
         return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { getPlatform } from '../../platform';
 import { settle, topDialog } from '../../test/page_testing';
-import { fakeDevicePlatform, openState } from '../detail/identity_testing';
+import { fakeDevicePlatform, openState } from '../../test/identity_screens_fake';
 import { ManualVerifyPageState } from './manual_verify_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

@@ -188,6 +188,8 @@ export interface PagerHandle {
 }
 
 const SLIDE_MS = 200;
+/** The longest wait for an idle moment to draw the pages that came into reach. */
+const IDLE_MS = 600;
 const SLOP = 8;
 
 /**
@@ -302,14 +304,23 @@ export function QuestionPager({
     else place(current, 0, true);
   };
 
-  // A slide goes to a neighbour, which is drawn already: the tap adds no page.
-  // The pages around the question shown, and for a while those around the one before it: the new
-  // neighbour is drawn in a transition after a slide, so the frame that ends the slide stays light.
+  // Two questions either side are drawn, around a centre that follows the question shown when the
+  // phone is idle: a slide, and the one after it, never wait for a page to be drawn, and the pages
+  // that come into reach are drawn after the slide rather than inside it.
   const [center, setCenter] = useState(current);
   useEffect(() => {
-    if (center !== current) startTransition(() => setCenter(current));
+    if (center === current) return;
+    const move = () => startTransition(() => setCenter(current));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(move, { timeout: IDLE_MS });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(move, SLIDE_MS);
+    return () => clearTimeout(t);
   }, [center, current]);
-  const pages = [...new Set([center - 1, center, center + 1, current])]
+  const near = Math.abs(center - current) <= 1;
+  const around = near ? [center - 2, center - 1, center, center + 1, center + 2] : [];
+  const pages = [...new Set([...around, current - 1, current, current + 1])]
     .filter((i) => i >= 0 && i < count)
     .sort((a, b) => a - b);
   return (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { memoryBoxStore } from '../../test/memory_boxes';
 import { installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
@@ -95,9 +96,14 @@ async function open(
 const submissions = (app: ReturnType<typeof setupApp>) =>
   app.server.sent.filter((s) => s.path === SUBMIT).map((s) => s.body);
 
-const loadingText = (app: ReturnType<typeof setupApp>) => {
+/** The text of the waiting dialog on top, or null when none is shown. */
+const loadingText = (app: ReturnType<typeof setupApp>): string | null => {
   const top = app.nav.top;
-  return top.kind === 'loading' ? top : null;
+  if (top.kind !== 'loading') return null;
+  const view = render(<>{top.build(top)}</>);
+  const text = view.container.textContent;
+  view.unmount();
+  return text;
 };
 
 describe('loading the paper', () => {
@@ -153,7 +159,8 @@ describe('the exam timer', () => {
     });
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.remainingText.value).toBe('剩余时间 00:00');
-    expect(loadingText(app)?.build(loadingText(app)!)).toBeTruthy();
+    expect(loadingText(app)).toBe('正在自动交卷');
+    expect(app.nav.top.willPop?.()).toBe(false);
     expect(submissions(app).map((b) => b.submit_type)).toEqual([SUBMIT_TIMED_OUT]);
     expect(state.timerRunning).toBe(false);
   });
@@ -213,6 +220,18 @@ describe('submitting', () => {
     expect(app.routeNames()).toEqual(['/', 'exam-result-page']);
     expect(app.nav.top.args).toEqual(RESULT);
     expect(app.toast()).toBe('试卷提交成功');
+  });
+
+  it('waits with "试卷提交中" on a confirmed submission, which the back key does not close', async () => {
+    const { app, state } = await open({ [SUBMIT]: () => new Promise<Reply>(() => undefined) });
+    void state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    expect(loadingText(app)).toBe('试卷提交中');
+    expect(await app.nav.maybePop()).toBe(false);
+    // A time-out meanwhile sends nothing more.
+    void state.uploadUserAnswer(SUBMIT_TIMED_OUT);
+    await settle();
+    expect(submissions(app)).toHaveLength(1);
   });
 
   it('reads "确定交卷吗？" when all are answered, and sends an empty list when none are', async () => {

@@ -1,12 +1,12 @@
 // Test helpers of the identity screens: a fake plug-in, permissions, camera and storage post, and a
 // page state constructed on its own route at the top of the stack.
 import { vi } from 'vitest';
-import { installPlatform, type PermissionKind, type PermissionStatus } from '../../platform';
-import type { RPVerifyPlugin } from '../../platform/rpverify/definitions';
-import { createMemoryTempFiles } from '../../platform/temp_files';
-import { Route } from '../../utils/navigator';
-import { fakeDevice, type setupApp } from '../../test/app_fixture';
-import type { PageProps } from '../base_page';
+import { installPlatform, type PermissionKind, type PermissionStatus } from '../platform';
+import type { RPVerifyPlugin } from '../platform/rpverify/definitions';
+import { createMemoryTempFiles } from '../platform/temp_files';
+import { Route } from '../utils/navigator';
+import { fakeDevice, type setupApp } from './app_fixture';
+import type { PageProps } from '../pages/base_page';
 
 export function fakeDevicePlatform(over: {
   status?: Partial<Record<PermissionKind, PermissionStatus>>;
