@@ -104,12 +104,13 @@ export class MyAppState {
       return;
     }
     // Let the root body settle first so the linked page lands above it.
-    await this._whenBodyReady();
+    await this.whenBodyReady();
     insideUrlHandle(link);
     log('got initial uri: ' + link);
   }
 
-  private _whenBodyReady(): Promise<void> {
+  /** Resolves once the root has decided its screen (anything but pending). */
+  whenBodyReady(): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
         if (this.body.value.kind !== 'pending') {

@@ -56,17 +56,26 @@ export function MyApp({ app }: { app: MyAppState }) {
   );
 }
 
-async function main() {
-  // The app starts in portrait up only.
-  await getPlatform('orientation').allow(['portraitUp']);
+function main() {
   // Created outside React: the root state owns app-wide singletons (the navigator key), and
   // development double-rendering must not make a second one.
   const app = new MyAppState();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp app={app} />
-    </StrictMode>,
-  );
+  // The root decides its first screen before anything is drawn: until then the boot screen of
+  // index.html stands for the waiting root, so React's first pass draws the screen itself instead
+  // of a spinner it replaces a moment later.
+  app.start();
+  const root = createRoot(document.getElementById('root')!);
+  void app.whenBodyReady().then(() => {
+    root.render(
+      <StrictMode>
+        <MyApp app={app} />
+      </StrictMode>,
+    );
+    // The app runs in portrait up only (the shell's layout starts so). The system lock is asked for
+    // once the first screen is on its way: a browser's refusal builds an exception, which costs the
+    // first start more than the lock is worth to it.
+    void getPlatform('orientation').allow(['portraitUp']);
+  });
   if (!import.meta.env.DEV) {
     afterFirstScreen(app, () => void import('./platform/shell_worker').then((m) => m.registerShellWorker()));
   }
@@ -106,4 +115,4 @@ if (import.meta.env.MODE !== 'production') {
     import('./video_test_hooks').then((m) => m.video);
 }
 
-void main();
+main();

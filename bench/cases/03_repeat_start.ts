@@ -1,24 +1,24 @@
 // A second start of an installed web app: the profile has visited once and holds the app shell in
 // its service worker, the CPU slowed 4x as in the cold start. Measured from navigation start to the
 // consent screen's title on screen; median of five starts, each in a new window of that profile.
-import { CONSENT_TEXT, median } from '../context';
+import { median } from '../context';
 import type { BenchCase } from '../types';
-import { watchForText } from './02_cold_start';
+import { watchConsentTitle } from './02_cold_start';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
 const repeatStart: BenchCase = {
   name: `repeat start to consent screen, shell kept (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS})`,
-  budget: { value: 1.5, unit: 's' },
+  budget: { value: 0.7, unit: 's' },
   async run(ctx) {
     const url = await ctx.appUrl();
     const phone = await ctx.phone();
     try {
-      await phone.addInitScript({ content: watchForText(CONSENT_TEXT) });
+      const painted = await watchConsentTitle(phone);
       const first = await phone.newPage();
       await first.goto(url + '/');
-      await first.waitForFunction(() => window.__consentShownAt, null, { timeout: 60_000 });
+      await painted(first);
       // Wait until the worker holds the shell. (waitForFunction does not await a promise, so poll.)
       for (let i = 0; ; i++) {
         const state = await first.evaluate(
@@ -36,10 +36,10 @@ const repeatStart: BenchCase = {
         const cdp = await phone.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await page.goto(url + '/', { waitUntil: 'commit' });
-        const at = await page.waitForFunction(() => window.__consentShownAt, null, { timeout: 60_000 });
+        const at = await painted(page);
         const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
         if (!controlled) throw new Error('the repeat start was not served by the service worker');
-        if (i > 0) runs.push((await at.jsonValue()) as number);
+        if (i > 0) runs.push(at);
         await page.close();
       }
       return {

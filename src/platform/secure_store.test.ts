@@ -75,4 +75,14 @@ describe('key-value store', () => {
     await s.remove('ip');
     expect(await s.get('ip')).toBeNull();
   });
+
+  it('finds in the browser what the preference plug-in stored there, and stores it the same way', async () => {
+    localStorage.setItem('CapacitorStorage.consent', 'yes');
+    const s = createKeyValueStore(false);
+    expect(await s.get('consent')).toBe('yes');
+    await s.set('port', '8080');
+    expect(localStorage.getItem('CapacitorStorage.port')).toBe('8080');
+    await s.remove('consent');
+    expect(localStorage.getItem('CapacitorStorage.consent')).toBeNull();
+  });
 });

@@ -1,9 +1,30 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { openDB } from 'idb';
 import type { Cipher, KeyValueStore } from './types';
 
-/** Settings in Capacitor Preferences (SharedPreferences on Android, localStorage on the web). */
-export function createKeyValueStore(): KeyValueStore {
+/** Where the preference plug-in's browser side keeps a key; settings already stored are found there. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Settings in Capacitor Preferences (SharedPreferences on Android). In the browser the same
+ * localStorage entries are read directly: the plug-in would first download its browser half, and the
+ * first screen waits for the consent setting.
+ */
+export function createKeyValueStore(native = Capacitor.isNativePlatform()): KeyValueStore {
+  if (!native) {
+    return {
+      async get(key) {
+        return localStorage.getItem(WEB_PREFIX + key);
+      },
+      async set(key, value) {
+        localStorage.setItem(WEB_PREFIX + key, value);
+      },
+      async remove(key) {
+        localStorage.removeItem(WEB_PREFIX + key);
+      },
+    };
+  }
   return {
     async get(key) {
       const { value } = await Preferences.get({ key });

@@ -121,7 +121,10 @@ export function AgreementWidget() {
             color: AppColors.textColor1,
           }}
         >
-          <h1 style={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', margin: '0 0 10px' }}>
+          <h1
+            elementtiming="consent-title"
+            style={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', margin: '0 0 10px' }}
+          >
             用户协议及隐私条款
           </h1>
           <p style={{ margin: '0 0 10px' }}>

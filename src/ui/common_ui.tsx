@@ -1,11 +1,19 @@
-import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { AppColors } from '../theme/theme';
 
+/**
+ * A spinner drawn by CSS alone: it is on the first screen, and the library's spinner would bring its
+ * animation engine into the first download.
+ */
 export function PageSpinner() {
   return (
     <div style={{ display: 'flex', flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-      <SpinLoading style={{ '--color': AppColors.primaryColor }} />
+      <span
+        className="page-spinner"
+        role="status"
+        aria-label="加载中"
+        style={{ color: AppColors.primaryColor }}
+      />
     </div>
   );
 }
