@@ -280,6 +280,14 @@ describe('developer page', () => {
     const dev = top(page);
     const ip = dev.getByLabel('请输入ip');
     expect(await ip.getAttribute('readonly')).not.toBeNull();
+    // Every control of the page is big enough for a gloved finger: 44 × 44 CSS pixels at least.
+    const small = await dev.locator('input, select, button').evaluateAll((els) =>
+      els
+        .map((e) => ({ e, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 44 || r.height < 44)
+        .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent} (${r.width}×${r.height})`),
+    );
+    expect(small).toEqual([]);
     await dev.getByRole('combobox').selectOption('Orlo环境');
     await dev.getByRole('button', { name: '已关闭性能接口监控' }).tap();
     await page.goBack();

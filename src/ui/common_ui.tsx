@@ -2,18 +2,28 @@ import type { ReactNode } from 'react';
 import { AppColors } from '../theme/theme';
 
 /**
- * A spinner drawn by CSS alone: it is on the first screen, and the library's spinner would bring its
- * animation engine into the first download.
+ * A spinner drawn by CSS alone. The library's spinner turns by script on every frame and brings its
+ * animation engine along: on the first screen that is download and start-up time, and under a
+ * loading box it is main-thread work on each frame while the trainee waits.
  */
+export function Spinner({ size = 32, color = 'currentColor' }: { size?: number; color?: string }) {
+  return (
+    <span
+      className="spinner"
+      aria-hidden="true"
+      style={{ width: size, height: size, borderWidth: Math.max(2, Math.round(size / 10)), color }}
+    />
+  );
+}
+
 export function PageSpinner() {
   return (
-    <div style={{ display: 'flex', flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-      <span
-        className="page-spinner"
-        role="status"
-        aria-label="加载中"
-        style={{ color: AppColors.primaryColor }}
-      />
+    <div
+      role="status"
+      aria-label="加载中"
+      style={{ display: 'flex', flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Spinner color={AppColors.primaryColor} />
     </div>
   );
 }

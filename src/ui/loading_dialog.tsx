@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './common_ui';
 import type { Route } from '../utils/navigator';
 import { navigatorState } from '../utils/app_keys';
 import { pushDialog } from './dialogs';
@@ -6,8 +6,10 @@ import { pushDialog } from './dialogs';
 export function LoadingDialog({ text = '正在提交...' }: { text?: string }) {
   return (
     <div className="loading-dialog" role="alertdialog" aria-label={text}>
-      <SpinLoading color="primary" style={{ '--size': '32px' }} />
-      <div className="loading-dialog-text">{text}</div>
+      <Spinner size={32} color="var(--adm-color-primary)" />
+      <div className="loading-dialog-text" elementtiming="loading-box">
+        {text}
+      </div>
     </div>
   );
 }

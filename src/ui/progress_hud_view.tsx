@@ -1,4 +1,5 @@
-import { ProgressBar, SpinLoading } from 'antd-mobile';
+import { ProgressBar } from 'antd-mobile';
+import { Spinner } from './common_ui';
 import { useRx } from '../utils/use_rx';
 import type { ProgressHud } from './progress_hud';
 import './progress_hud.css';
@@ -15,7 +16,7 @@ export function ProgressHudView({ hud }: { hud: ProgressHud }) {
       onClick={message ? () => hud.dismiss() : undefined}
     >
       <div className="progress-hud-box">
-        {s.kind === 'spinner' && <SpinLoading color="white" style={{ '--size': '36px' }} />}
+        {s.kind === 'spinner' && <Spinner size={36} color="#fff" />}
         {s.kind === 'spinner' && s.status && <div className="progress-hud-text">{s.status}</div>}
         {s.kind === 'progress' && (
           <>

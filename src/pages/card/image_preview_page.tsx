@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../../ui/common_ui';
 import { useRx } from '../../utils/use_rx';
 import { navigatorState } from '../../utils/app_keys';
 import { usePageState, type PageProps } from '../base_page';
@@ -15,7 +15,7 @@ function PageImage({ src, page }: { src: string; page: number }) {
     <>
       {state === 'loading' && (
         <div className="doc-page-spinner">
-          <SpinLoading style={{ '--color': AppColors.primaryColor }} />
+          <Spinner color={AppColors.primaryColor} />
         </div>
       )}
       <img

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../../ui/common_ui';
 import { usePageState, type PageProps } from '../base_page';
 import { Scaffold } from '../../ui/scaffold';
 import { useRx } from '../../utils/use_rx';
@@ -34,7 +34,7 @@ function CertificateItem({ cert, onTap }: { cert: CertificateModel; onTap: () =>
             justifyContent: 'center',
           }}
         >
-          <SpinLoading style={{ '--size': '50px' }} />
+          <Spinner size={50} color="var(--adm-color-primary)" />
         </span>
       )}
       <img

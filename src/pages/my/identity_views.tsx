@@ -1,6 +1,6 @@
 // Picture boxes shared by the ID-card and certificate-photo pages.
 import { useState, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../../ui/common_ui';
 import './identity_docs.css';
 
 /** A picture from the network with a small spinner until it has loaded. */
@@ -10,7 +10,7 @@ function NetworkPicture({ src, ratio }: { src: string; ratio: number }) {
     <>
       {!loaded && (
         <span className="idoc-spinner">
-          <SpinLoading style={{ '--size': '24px' }} />
+          <Spinner size={24} color="var(--adm-color-primary)" />
         </span>
       )}
       <img

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../../ui/common_ui';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx } from '../../utils/use_rx';
 import { PLAYER_TEXTS, PlayerPageState, PlayStatus, timeText } from './player_page_state';
@@ -14,7 +14,7 @@ export function PlayerPage(props: PageProps) {
       <VideoSurface state={state} />
       {loading && (
         <div className="player-spinner" aria-label="加载中">
-          <SpinLoading color="white" style={{ '--size': '40px' }} />
+          <Spinner size={40} color="#fff" />
         </div>
       )}
       {/* Title and back stay while the video loads, so a slow start is never a dead end. */}
