@@ -387,6 +387,29 @@ describe('state refresh after a task page closes', () => {
     expect(state.jobs.value[1]).toEqual({ ...before[1], ...copied });
   });
 
+  it('waits for the trainee to come back when the task page handed over to another (exam, then result)', async () => {
+    const exam = task({ id: 7, type: 40004, entity_type: null, title: '考试', use_score: null });
+    const { app, state } = makePage([exam], {
+      '/api/job/exam/detail': ok({ id: 9 }),
+      '/api/job/states': ok({ states: [{ completed_at: 'c', qualified_at: 'q' }] }),
+    });
+    app.nav.push(state.route);
+    await settle();
+    void state._requestTaskDetail(state.jobs.value[0]);
+    await settle();
+    expect(app.routeNames()).toEqual(['/', 'stage-detail-page', 'exam-describe-page']);
+    // The overview gives way to the exam, the exam to its result.
+    void app.nav.pushReplacement(new Route({ name: 'exam-detail-page', build: () => null }));
+    void app.nav.pushReplacement(new Route({ name: 'exam-result-page', build: () => null }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.server.paths()).not.toContain('/api/job/states');
+    app.nav.pop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(app.server.sent.at(-1)).toMatchObject({ path: '/api/job/states', body: { jobs: [7] } });
+    expect(state.jobs.value[0]).toMatchObject({ completed_at: 'c', qualified_at: 'q' });
+  });
+
   it('sends nothing once the stage page has closed', async () => {
     const { app, state } = await openAndClose(ok({ states: [] }));
     state.dispose();

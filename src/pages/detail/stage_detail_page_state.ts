@@ -6,6 +6,7 @@ import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { routerToNamed } from '../../utils/router';
+import { navigatorState } from '../../utils/app_keys';
 import { log } from '../../utils/log';
 import { asMap, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
@@ -222,6 +223,7 @@ export class StageDetailPageState extends BasePageState {
       const closed = routerToNamed(name, args);
       if (closed) {
         await closed;
+        await this._untilOnTop();
         await this.updateStatus();
       }
     } else if (res.code === CODE_VERIFY_FIRST) {
@@ -230,6 +232,25 @@ export class StageDetailPageState extends BasePageState {
       // Every kind says why the tap did not open its task, never a tap that does nothing.
       showFailure(res);
     }
+  }
+
+  private _backOnTop: (() => void) | null = null;
+
+  /**
+   * Resolves once this page is on top again. A task page may hand over to another one as it closes
+   * (an exam's overview is replaced by the exam, the exam by its result): the row is refreshed
+   * when the trainee comes back, not while the exam is still being sat.
+   */
+  private _untilOnTop(): Promise<void> {
+    const nav = navigatorState.current;
+    if (!nav || nav.top === this.route || !nav.routes.includes(this.route)) return Promise.resolve();
+    return new Promise<void>((resolve) => (this._backOnTop = resolve));
+  }
+
+  override didPopNext(): void {
+    const back = this._backOnTop;
+    this._backOnTop = null;
+    back?.();
   }
 
   /** One second after a task page closes, refreshes that task's row from the server. */
