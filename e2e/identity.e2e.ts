@@ -1,9 +1,11 @@
 // Identity checks in Chromium with the fake camera: a video task that needs real-person verification
 // goes through the gate, the verification screen and the face capture, and opens; the player's
-// identity point is passed the same way. Photo comparison and manual review with a picked photo.
+// identity point is passed the same way; an exam whose start asks for the face goes through its own
+// verification screen into the exam. Photo comparison and manual review with a picked photo.
 import { describe, expect, it } from 'vitest';
 import {
   consoleErrors,
+  deliverLink,
   expectRoutes,
   expectVisible,
   mock,
@@ -27,7 +29,7 @@ async function faceAuth<T>(path = '', body?: unknown): Promise<T> {
 }
 
 /** On the verification screen: start, pass the get-ready screen, let the capture run. */
-async function passFaceCapture(page: Page): Promise<void> {
+async function passFaceCapture(page: Page, successText = '认证成功'): Promise<void> {
   await topLayer(page).getByRole('button', { name: '开始认证' }).tap();
   const capture = page.locator('.rpv-screen');
   await expectVisible(capture.getByRole('button', { name: '开始识别' }));
@@ -37,7 +39,7 @@ async function passFaceCapture(page: Page): Promise<void> {
     .toMatch(/live|sending|gone/);
   await expect.poll(() => capture.count(), { timeout: 10_000 }).toBe(0);
   const success = page.locator('.route-dialog');
-  await expectVisible(success.getByText('认证成功', { exact: true }));
+  await expectVisible(success.getByText(successText, { exact: true }));
   await success.getByRole('button', { name: '确定' }).tap();
 }
 
@@ -124,6 +126,31 @@ async function pickPhoto(page: Page, tap: () => Promise<void>): Promise<void> {
     await chooser
   ).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page) });
 }
+
+describe('real-person verification before an exam', () => {
+  it('takes the place of the overview, then hands over to the exam', async () => {
+    const page = await openSignedIn();
+    await page.locator('.login-page').waitFor({ state: 'detached', timeout: 15_000 });
+    await expectVisible(page.locator('.home-syllabus'));
+    await deliverLink(page, 'tamvik://exam-describe-page?buser=5701&job=1004&buser_name=李明');
+    await expectVisible(topLayer(page).getByText('考生名称：', { exact: true }));
+    // The server asks for the face first.
+    await mock.script({ path: '/api/job/exam/start', data: { step: 100 } });
+    await topLayer(page).getByRole('button', { name: '开始考试', exact: true }).tap();
+    await expectRoutes(page, ['/', 'exam-verify-page']);
+    await expectVisible(topLayer(page).getByText('当前考试需要实人认证'));
+    await expectVisible(topLayer(page).getByText('姓       名：李明'));
+    await passFaceCapture(page, '认证成功开始考试');
+    await expectRoutes(page, ['/', 'exam-detail-page']);
+    await expectVisible(topLayer(page).locator('.exam-bottom-bar'));
+    const tickets = (await mock.requests('/api/job/exam/live-face-auth-token')).filter(
+      (r) => r.userId === 'full',
+    );
+    // The link's arguments are texts, and go out as given.
+    expect(tickets.at(-1)?.body).toMatchObject({ buser: '5701', job: '1004' });
+    expect(consoleErrors(page)).toEqual([]);
+  });
+});
 
 describe('photo comparison and manual review', () => {
   it('compares a selfie taken with the camera and lets the task go on', async () => {
