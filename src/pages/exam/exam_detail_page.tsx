@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 import type { OptionModel, QuestionItemModel } from '../../models/exam/question_item_model';
 import { usePageState, type PageProps } from '../base_page';
 import { AppBar } from '../../ui/common_ui';
@@ -28,31 +28,38 @@ function Remaining({ state }: { state: ExamDetailPageState }) {
   );
 }
 
-function Questions({ state }: { state: ExamDetailPageState }) {
+/** The pager alone follows the shown question and the answers; the bars around it draw themselves. */
+function Pager({ state, pager }: { state: ExamDetailPageState; pager: RefObject<PagerHandle | null> }) {
   const current = useRx(state.current);
   const revision = useRx(state.answers);
   const size = useRx(state.textSize.size);
-  const pager = useRef<PagerHandle | null>(null);
   // Stable, so the question screens around the shown one are not drawn again at every move.
   const onTap = useCallback((q: QuestionItemModel, o: OptionModel) => state.toggle(q, o), [state]);
+  return (
+    <QuestionPager
+      count={state.questionCount}
+      current={current}
+      handle={pager}
+      onSettled={(i) => state.onPageChanged(i)}
+      renderPage={(i) => (
+        <QuestionPage
+          question={state.questions[i]}
+          letters={state.letters}
+          textSize={size}
+          revision={revision}
+          onTap={onTap}
+        />
+      )}
+    />
+  );
+}
+
+function Questions({ state }: { state: ExamDetailPageState }) {
+  const pager = useRef<PagerHandle | null>(null);
   const count = state.questionCount;
   return (
     <div className="exam-body">
-      <QuestionPager
-        count={count}
-        current={current}
-        handle={pager}
-        onSettled={(i) => state.onPageChanged(i)}
-        renderPage={(i) => (
-          <QuestionPage
-            question={state.questions[i]}
-            letters={state.letters}
-            textSize={size}
-            revision={revision}
-            onTap={onTap}
-          />
-        )}
-      />
+      <Pager state={state} pager={pager} />
       <PrevNext current={state.current} count={count} pager={pager} />
       <div className="exam-bottom-bar">
         <button type="button" className="exam-submit" onClick={() => void state.submit()}>

@@ -155,6 +155,32 @@ describe('answer review', () => {
     expect(view.container.querySelector('.exam-card-cell')).toBeNull();
   });
 
+  it('slides to the next question and takes taps there once settled; a pick on the card wins over a slide', async () => {
+    const app = setupApp({ '/api/job/exam/record-detail': ok(RECORD) });
+    const view = renderPage((route) => <ExamAnswerPage args={{ recordId: 700 }} route={route} />, app);
+    await screen.findByText('下列属于燃气泄漏迹象的有？');
+    const position = () => view.container.querySelector('.exam-position span')!.textContent;
+    const live = () =>
+      [...view.container.querySelectorAll<HTMLElement>('.exam-pager-page')]
+        .filter((p) => !p.inert && p.getAttribute('aria-hidden') !== 'true')
+        .map((p) => p.dataset.question);
+    expect(live()).toEqual(['0']);
+
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '下一题' })));
+    // A second tap while the first slide runs is ignored.
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '下一题' })));
+    await screen.findByText('2/3');
+    await expect.poll(live).toEqual(['1']);
+
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '下一题' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: /^答题卡/ })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '第1题' })));
+    expect(position()).toBe('1/3');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(position()).toBe('1/3');
+    await expect.poll(live).toEqual(['0']);
+  });
+
   it('fails the load on a record without review results', async () => {
     const app = setupApp({ '/api/job/exam/record-detail': ok({ ...RECORD, review_results: undefined }) });
     renderPage((route) => <ExamAnswerPage args={{ recordId: 700 }} route={route} />, app);

@@ -210,7 +210,10 @@ export function QuestionPager({
   handle: RefObject<PagerHandle | null>;
 }) {
   const track = useRef<HTMLDivElement>(null);
-  const [target, setTarget] = useState<number | null>(null);
+  /** The question a slide is on its way to; taps and swipes wait until it has settled. */
+  const sliding = useRef<number | null>(null);
+  /** Stops the slide under way from settling. */
+  const cancelSlide = useRef<(() => void) | null>(null);
   const gesture = useRef<{
     id: number;
     x: number;
@@ -230,48 +233,59 @@ export function QuestionPager({
       : `translate3d(${-pos * 100}%, 0, 0)`;
   };
 
+  // The pages either side of the shown one are always drawn, so a slide starts at once, without a
+  // render: the tap's task and the slide's frames do nothing but move the track. The pager draws
+  // again once, when the slide has settled.
+  const slide = (i: number) => {
+    const el = track.current;
+    if (!el) return;
+    cancelSlide.current?.();
+    sliding.current = i;
+    // Transition and position change together: the new transition applies to this change.
+    place(i, 0, true);
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      clearTimeout(fallback);
+      el.removeEventListener('transitionend', finish);
+      // Drawn in a task of its own rather than inside the frame that ends the slide.
+      settle = setTimeout(() => {
+        cancelSlide.current = null;
+        sliding.current = null;
+        onSettled(i);
+      }, 0);
+    };
+    // Ends by itself when transitions are off.
+    const fallback = setTimeout(finish, SLIDE_MS + 60);
+    el.addEventListener('transitionend', finish, { once: true });
+    cancelSlide.current = () => {
+      clearTimeout(fallback);
+      clearTimeout(settle);
+      el.removeEventListener('transitionend', finish);
+      cancelSlide.current = null;
+      sliding.current = null;
+    };
+  };
+  useEffect(() => () => cancelSlide.current?.(), []);
+
   handle.current = {
     slideTo(i) {
-      if (i < 0 || i >= count || Math.abs(i - current) !== 1 || target !== null) return;
-      setTarget(i);
+      if (i < 0 || i >= count || Math.abs(i - current) !== 1 || sliding.current !== null) return;
+      slide(i);
     },
     jumpTo(i) {
       if (i < 0 || i >= count) return;
-      setTarget(null);
+      cancelSlide.current?.();
+      if (i === current) place(current);
       onSettled(i);
     },
   };
 
-  // The slide starts once the page it goes to is drawn, and ends by itself when transitions are off.
   useLayoutEffect(() => {
-    if (target === null) {
-      place(current);
-      return;
-    }
-    const el = track.current;
-    if (!el) return;
-    // Transition and position change together: the new transition applies to this change.
-    place(target, 0, true);
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      // Drawn in a task of its own rather than inside the frame that ends the slide.
-      setTimeout(() => {
-        setTarget(null);
-        onSettled(target);
-      }, 0);
-    };
-    el.addEventListener('transitionend', finish, { once: true });
-    const t = setTimeout(finish, SLIDE_MS + 60);
-    return () => {
-      clearTimeout(t);
-      el.removeEventListener('transitionend', finish);
-    };
-  }, [target, current]);
+    if (sliding.current === null) place(current);
+  }, [current]);
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
-    if (target !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (sliding.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: 0, mode: 'pending', t: e.timeStamp };
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -300,7 +314,7 @@ export function QuestionPager({
     const fast = Math.abs(g.dx) / Math.max(1, e.timeStamp - g.t) > 0.5;
     const far = Math.abs(g.dx) > width() / 4;
     const next = far || fast ? current + (g.dx < 0 ? 1 : -1) : current;
-    if (next !== current && next >= 0 && next < count) setTarget(next);
+    if (next !== current && next >= 0 && next < count) slide(next);
     else place(current, 0, true);
   };
 
@@ -318,6 +332,15 @@ export function QuestionPager({
     const t = setTimeout(move, SLIDE_MS);
     return () => clearTimeout(t);
   }, [center, current]);
+  // The shown page takes taps and focus from the frame after the one that settles it in place:
+  // switching `inert` restyles and repaints both pages, and that frame already draws the new
+  // position. The incoming page was inert for the whole slide anyway; one frame more is unseen.
+  const [live, setLive] = useState(current);
+  useEffect(() => {
+    if (live === current) return;
+    const frame = requestAnimationFrame(() => setLive(current));
+    return () => cancelAnimationFrame(frame);
+  }, [live, current]);
   const near = Math.abs(center - current) <= 1;
   const around = near ? [center - 2, center - 1, center, center + 1, center + 2] : [];
   const pages = [...new Set([...around, current - 1, current, current + 1])]
@@ -342,7 +365,7 @@ export function QuestionPager({
             className="exam-pager-page"
             data-question={i}
             aria-hidden={i !== current}
-            inert={i !== current}
+            inert={i !== live}
             style={{ transform: `translateX(${i * 100}%)` }}
           >
             {renderPage(i)}

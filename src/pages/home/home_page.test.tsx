@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setupApp } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
@@ -74,6 +74,37 @@ describe('home screen', () => {
     expect(app.routeNames()).toEqual(['/']);
     act(() => void fireEvent.click(screen.getByText('我的证书')));
     expect(app.routeNames()).toEqual(['/', 'certificate-page']);
+  });
+
+  it('keeps the banner carousel still while a page covers the root screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const banners = [1, 2, 3].map((i) => ({ image: `http://img.test/${i}.png` }));
+      const app = setupApp({
+        '/api/syllabus/home': ok({ ...HOME, banners }),
+        '/api/buser/me': { code: 500 },
+      });
+      app.stateController.buser = 5701;
+      const view = renderPage((route) => <HomePage args={{}} route={route} />, app);
+      await screen.findByText('燃气安全作业培训');
+      const shown = () => {
+        const dots = [...view.container.querySelectorAll('.home-banners .adm-page-indicator-dot')];
+        return dots.findIndex((d) => d.classList.contains('adm-page-indicator-dot-active'));
+      };
+      expect(shown()).toBe(0);
+      // The carousel's next turn is the one timer left waiting.
+      const waiting = vi.getTimerCount();
+      act(() => void fireEvent.click(screen.getByText('我的证书')));
+      expect(vi.getTimerCount()).toBe(waiting - 1);
+      act(() => vi.advanceTimersByTime(9100));
+      expect(shown()).toBe(0);
+      act(() => void app.nav.pop());
+      expect(vi.getTimerCount()).toBe(waiting);
+      act(() => vi.advanceTimersByTime(3100));
+      expect(shown()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the failure with tap to retry', async () => {

@@ -4,6 +4,9 @@ import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
+import { Rx } from '../../utils/rx';
+import { navigatorState } from '../../utils/app_keys';
+import type { Route } from '../../utils/navigator';
 import type { JsonMap } from '../../models/plan/fields';
 import { numOr, shown } from '../../models/plan/fields';
 import {
@@ -53,12 +56,30 @@ function CompanyTitle({ state, data }: { state: HomePageState; data: JsonMap }) 
   );
 }
 
+const NO_STACK = new Rx<Route[]>([]);
+
+/**
+ * Whether a page stands over the root screen. The home tab lives in the root screen, which stays
+ * mounted under every page opened from it: its carousel would go on animating, unseen, in every
+ * frame of the screen on top (an exam, a lesson).
+ */
+function useRootCovered(): boolean {
+  const stack = useRx(navigatorState.current?.stack ?? NO_STACK);
+  return stack.some((r, i) => i > 0 && r.kind === 'page');
+}
+
 function Banners({ state }: { state: HomePageState }) {
+  const covered = useRootCovered();
   const banners = state.banners;
   if (banners.length === 0) return null;
   return (
     <div className="home-banners">
-      <Swiper autoplay autoplayInterval={3000} loop style={{ '--height': '130px', '--border-radius': '8px' }}>
+      <Swiper
+        autoplay={!covered}
+        autoplayInterval={3000}
+        loop
+        style={{ '--height': '130px', '--border-radius': '8px' }}
+      >
         {banners.map((b, i) => (
           <Swiper.Item key={i}>
             <img
