@@ -5,6 +5,7 @@ import { Route } from '../../utils/navigator';
 import { NavigatorView } from '../../ui/navigator_view';
 import { standIns } from '../../test/page_testing';
 import { HomePage } from './home_page';
+import { TabShown } from './tab_shown';
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
 let undo: () => void;
@@ -102,6 +103,40 @@ describe('home screen', () => {
       expect(vi.getTimerCount()).toBe(waiting);
       act(() => vi.advanceTimersByTime(3100));
       expect(shown()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the banner carousel still while another tab is shown', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const banners = [1, 2, 3].map((i) => ({ image: `http://img.test/${i}.png` }));
+      const app = setupApp({
+        '/api/syllabus/home': ok({ ...HOME, banners }),
+        '/api/buser/me': { code: 500 },
+      });
+      app.stateController.buser = 5701;
+      const route = new Route({ name: 'page', build: () => null });
+      const inTab = (shown: boolean) => (
+        <TabShown.Provider value={shown}>
+          <HomePage args={{}} route={route} />
+        </TabShown.Provider>
+      );
+      const view = render(inTab(true));
+      await screen.findByText('燃气安全作业培训');
+      const shownBanner = () => {
+        const dots = [...view.container.querySelectorAll('.home-banners .adm-page-indicator-dot')];
+        return dots.findIndex((d) => d.classList.contains('adm-page-indicator-dot-active'));
+      };
+      const waiting = vi.getTimerCount();
+      view.rerender(inTab(false));
+      expect(vi.getTimerCount()).toBe(waiting - 1);
+      act(() => vi.advanceTimersByTime(9100));
+      expect(shownBanner()).toBe(0);
+      view.rerender(inTab(true));
+      act(() => vi.advanceTimersByTime(3100));
+      expect(shownBanner()).toBe(1);
     } finally {
       vi.useRealTimers();
     }

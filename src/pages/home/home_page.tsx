@@ -1,7 +1,8 @@
-import { memo, useEffect } from 'react';
+import { memo, useContext, useEffect } from 'react';
 import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { TabShown } from './tab_shown';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
 import { Rx } from '../../utils/rx';
@@ -69,7 +70,10 @@ function useRootCovered(): boolean {
 }
 
 function Banners({ state }: { state: HomePageState }) {
-  const covered = useRootCovered();
+  // Still while unseen: under a page, or behind another tab.
+  const underPage = useRootCovered();
+  const tabShown = useContext(TabShown);
+  const covered = underPage || !tabShown;
   const banners = state.banners;
   if (banners.length === 0) return null;
   return (

@@ -3,6 +3,7 @@ import { useRx } from '../../utils/use_rx';
 import { usePageState, type PageProps } from '../base_page';
 import { lazyComponent } from '../../ui/lazy_component';
 import { MainScreenPageState } from './main_screen_page_state';
+import { TabShown } from './tab_shown';
 
 export const HomePage = lazyComponent(() => import('./home_page').then((m) => m.HomePage));
 const MessagePage = lazyComponent(() => import('../message/message_page').then((m) => m.MessagePage));
@@ -60,7 +61,9 @@ function TabPages({ state }: { state: MainScreenPageState }) {
             aria-label={state.tabs[i].title}
           >
             <h1 className="visually-hidden">{state.tabs[i].title}</h1>
-            <P args={{}} route={state.tabRoutes[i]} />
+            <TabShown.Provider value={i === current}>
+              <P args={{}} route={state.tabRoutes[i]} />
+            </TabShown.Provider>
           </div>
         ),
       )}
