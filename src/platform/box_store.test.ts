@@ -45,6 +45,34 @@ describe('box store', () => {
     expect(await again.get('p')).toEqual(new Point(1, 2));
   });
 
+  it('writes records of several boxes together, all or none', async () => {
+    const store = createBoxStore({ factory: new IDBFactory() });
+    store.registerAdapter(PointAdapter);
+    const reports = await store.openBox<{ n: number }>('reports');
+    const points = await store.openBox<Point>('points');
+    await store.putAll([
+      { box: reports, key: 'r', value: { n: 1 } },
+      { box: points, key: 'p', value: new Point(3, 4) },
+    ]);
+    expect(await reports.get('r')).toEqual({ n: 1 });
+    expect(await points.get('p')).toEqual(new Point(3, 4));
+    // One record that cannot be written leaves the other box as it was: a class without its
+    // adapter, and a value the browser cannot store, which fails after the first one was put.
+    await expect(
+      store.putAll([
+        { box: reports, key: 'r', value: { n: 2 } },
+        { box: points, key: 'p', value: new (class Other {})() },
+      ]),
+    ).rejects.toThrow('no adapter registered for Other');
+    await expect(
+      store.putAll([
+        { box: reports, key: 'r', value: { n: 3 } },
+        { box: reports, key: 'f', value: { f: () => 1 } },
+      ]),
+    ).rejects.toThrow();
+    expect(await reports.entries()).toEqual([['r', { n: 1 }]]);
+  });
+
   it('deletes conditionally, looking at what is stored at that moment', async () => {
     const store = createBoxStore({ factory: new IDBFactory() });
     const box = await store.openBox<{ n: number }>('b');

@@ -1,4 +1,4 @@
-import { wrap, type IDBPDatabase } from 'idb';
+import { unwrap, wrap, type IDBPDatabase } from 'idb';
 
 /**
  * Writes records of one type as plain maps and builds them back. The type id and the map's keys
@@ -26,9 +26,21 @@ export interface Box<T> {
   entries(): Promise<[string, T][]>;
 }
 
+/** One record to write into one box. */
+export interface BoxWrite {
+  box: Box<unknown>;
+  key: string;
+  value: unknown;
+}
+
 export interface BoxStore {
   registerAdapter<T>(adapter: TypeAdapter<T>): void;
   openBox<T>(name: string): Promise<Box<T>>;
+  /**
+   * Writes records of several boxes in one transaction: all of them or none. A transaction costs
+   * the page's thread more than the records it carries, so work done every few seconds writes once.
+   */
+  putAll(writes: readonly BoxWrite[]): Promise<void>;
   close(): void;
 }
 
@@ -135,6 +147,26 @@ export function createBoxStore(opts: BoxStoreOptions = {}): BoxStore {
           return rows.map((r): [string, T] => [r.key, fromRow<T>(r)]);
         },
       };
+    },
+
+    async putAll(writes) {
+      const rows = writes.map((w) => toRow(w.box.name, w.key, w.value));
+      // The plain transaction, waited for once: no promise per record, as this runs every few
+      // seconds while a lesson plays.
+      const tx = unwrap(await open()).transaction(STORE, 'readwrite');
+      const records = tx.objectStore(STORE);
+      try {
+        for (const r of rows) records.put(r);
+      } catch (e) {
+        // A record the browser cannot store: none of them is written.
+        tx.abort();
+        throw e;
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
+      });
     },
 
     close() {

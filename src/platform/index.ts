@@ -29,7 +29,7 @@ import { createWebPermissions, type Permissions } from './permissions';
 import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
 
 export * from './types';
-export type { Box, BoxStore, TypeAdapter } from './box_store';
+export type { Box, BoxStore, BoxWrite, TypeAdapter } from './box_store';
 export type { NetworkStatus } from './network';
 export type { StatusBarControl } from './status_bar';
 export type { RPVerifyPlugin } from './rpverify/definitions';

@@ -13,7 +13,7 @@ export function memoryBoxStore(): BoxStore & {
     (r.type === null
       ? structuredClone(r.value)
       : adapters.get(r.type)!.read(r.value as Record<string, unknown>)) as T;
-  return {
+  const store: BoxStore & { rows: typeof rows } = {
     rows,
     registerAdapter(a) {
       adapters.set(a.typeId, a as TypeAdapter<unknown>);
@@ -38,6 +38,10 @@ export function memoryBoxStore(): BoxStore & {
         entries: async () => sorted().map(([k, r]): [string, T] => [k, read<T>(r)]),
       };
     },
+    async putAll(writes) {
+      for (const w of writes) await (await store.openBox(w.box.name)).put(w.key, w.value);
+    },
     close() {},
   };
+  return store;
 }

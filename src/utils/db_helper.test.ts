@@ -348,6 +348,31 @@ describe('running reports kept while the lesson plays', () => {
     expect(await kept(next.db)).toEqual([]);
   });
 
+  it('are kept with the position in one write, and a killed app has both at the next start', async () => {
+    const first = run(() => ok());
+    await first.db.idle();
+    await first.db.keepCheckpoint(
+      new VideoProgress('12', 'v-abc', 20, '34'),
+      'visit',
+      '12',
+      '34',
+      100003,
+      7,
+      20,
+      20,
+      0,
+      20_000,
+    );
+    expect(first.sentCodes()).toEqual([]);
+
+    const next = run(() => ok());
+    expect(await next.db.getProgress('12', 'v-abc', '34')).toBe(20);
+    await next.db.idle();
+    expect(next.app.server.sent.map((s) => [s.body.code, s.body.duration, s.body.progress])).toEqual([
+      ['visit', 20, 20],
+    ]);
+  });
+
   it('survive the success of an older report of the visit', async () => {
     const slow = deferred();
     const { db } = run(() => slow.reply);

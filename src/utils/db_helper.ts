@@ -290,8 +290,28 @@ export class DBManager {
    */
   async saveUploadFailData(report: LearnReport): Promise<boolean> {
     if (!(await this.setup())) return false;
+    return this._keep(report, () => this.studyDataBox!.put(report.code, report));
+  }
+
+  /**
+   * The lesson's checkpoint: its running report and its position, kept in one write. It runs every
+   * few seconds of playback, and one transaction costs the page's thread about as much as two.
+   */
+  async keepCheckpoint(position: VideoProgress, ...args: ReportArgs): Promise<void> {
+    const report = buildLearnReport(...args);
+    if (!(await this.setup())) return;
+    await this._keep(report, () =>
+      getPlatform('boxes').putAll([
+        { box: this.studyDataBox!, key: report.code, value: report },
+        { box: this.progressBox!, key: position.key, value: position },
+      ]),
+    );
+  }
+
+  /** Runs `write`, which stores `report`, then notes the report's owner beside it. */
+  private async _keep(report: LearnReport, write: () => Promise<void>): Promise<boolean> {
     try {
-      await this.studyDataBox!.put(report.code, report);
+      await write();
       this._storageFullShown = false;
       const account = enrolmentText(report.buser) ?? '';
       const known = this._kept.get(report.code);

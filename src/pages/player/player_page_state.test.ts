@@ -55,6 +55,19 @@ vi.mock('../../utils/db_helper', () => {
       duration: number,
       progress: number,
     ) => void db.kept.push({ code, duration, progress }),
+    keepCheckpoint: async (
+      position: VideoProgress,
+      code: string,
+      _job: string,
+      _buser: string,
+      _entityType: number,
+      _entity: number,
+      duration: number,
+      progress: number,
+    ) => {
+      db.positions.set(position.jobId + position.vid + position.bUser, position.progress);
+      db.kept.push({ code, duration, progress });
+    },
     uploadStudyProgress: async (
       code: string,
       job: string,

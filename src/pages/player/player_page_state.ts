@@ -503,7 +503,8 @@ export class PlayerPageState extends BasePageState {
   checkpoint(): void {
     const position = this.position.value;
     if (this.disposed || this.watchedSeconds <= 0 || position <= 0) return;
-    void this._db.keepRunningReport(
+    void this._db.keepCheckpoint(
+      new VideoProgress(String(this.job), this.vid, position, String(this.buser)),
       this.reportCode,
       String(this.job),
       String(this.buser),
@@ -514,7 +515,6 @@ export class PlayerPageState extends BasePageState {
       this.openedAt,
       Date.now(),
     );
-    this._storePosition(position);
   }
 
   private _storePosition(progress: number): void {
