@@ -24,7 +24,7 @@ export class BenchContext {
   async appUrl(): Promise<string> {
     this._app ??= (async () => {
       const mock = await this.mock();
-      return serveStatic(await buildApp({ apiBase: mock.url, outDir: BENCH_OUT_DIR }));
+      return serveStatic(await buildApp({ apiBase: mock.url, outDir: BENCH_OUT_DIR, quietLog: true }));
     })();
     return (await this._app).url;
   }

@@ -13,9 +13,16 @@ export interface BuildOptions {
   outDir: string;
   /** Any mode but production: that one refuses a plain-HTTP API server. */
   mode?: string;
+  /** No developer log, as in production (what the benches measure). */
+  quietLog?: boolean;
 }
 
-export async function buildApp({ apiBase, outDir, mode = 'e2e' }: BuildOptions): Promise<string> {
+export async function buildApp({
+  apiBase,
+  outDir,
+  mode = 'e2e',
+  quietLog = false,
+}: BuildOptions): Promise<string> {
   const require = createRequire(import.meta.url);
   const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
   const out = resolve(REPO_ROOT, outDir);
@@ -25,6 +32,8 @@ export async function buildApp({ apiBase, outDir, mode = 'e2e' }: BuildOptions):
   delete env.VITE_AGREEMENT_HOST;
   delete env.VITE_PRIVACY_HOST;
   delete env.VITE_VOD_ENDPOINT;
+  if (quietLog) env.VITE_QUIET_LOG = 'true';
+  else delete env.VITE_QUIET_LOG;
   // Test runners set NODE_ENV=test, which would make Vite bundle React's development build: test
   // and measure what ships instead.
   delete env.NODE_ENV;
