@@ -72,7 +72,9 @@ export default defineConfig(({ mode, command }) => {
       __FACE_SERVICE_URL__: JSON.stringify(faceService),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
-      __QUIET_LOG__: JSON.stringify(production),
+      // Builds measured by the benches are quiet as production is: a debug log of a large reply
+      // costs the page more than drawing it.
+      __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
       __DEBUG_BUILD__: JSON.stringify(debugBuild),
       __HTTP_PAGES__: JSON.stringify(!production),
     },
