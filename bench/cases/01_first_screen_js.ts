@@ -3,11 +3,22 @@
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
 import type { BenchCase } from '../types';
-import { watchConsentTitle } from './02_cold_start';
+import { CONSENT_TEXT } from '../context';
 
 const isJavaScript = (r: Response) =>
   /javascript|ecmascript/.test(r.headers()['content-type'] ?? '') ||
   /\.m?js$/.test(new URL(r.url()).pathname);
+
+/** Runs in the page before its scripts: notes the start of the frame that first shows the title. */
+const FRAME_OF_TITLE = `(() => {
+  const text = ${JSON.stringify(CONSENT_TEXT)};
+  const observer = new MutationObserver(() => {
+    if (!document.body || !document.body.textContent.includes(text)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__titleFrameAt = performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
 const firstScreenJs: BenchCase = {
   name: 'first-screen JS (gzip)',
@@ -16,7 +27,9 @@ const firstScreenJs: BenchCase = {
     const url = await ctx.appUrl();
     const phone = await ctx.phone();
     try {
-      const painted = await watchConsentTitle(phone);
+      // The frame in which the consent title is first on screen; this bench times nothing, so the
+      // page may watch for it itself.
+      await phone.addInitScript({ content: FRAME_OF_TITLE });
       const page = await phone.newPage();
       const files = new Map<string, Promise<Buffer>>();
       page.on('response', (r) => {
@@ -27,10 +40,13 @@ const firstScreenJs: BenchCase = {
         files.set(r.url(), body);
       });
       await page.goto(url + '/');
-      // Counted: what was asked for before the consent title was painted, as the browser reports it.
-      // What the page asks for after that (the service worker's registration at idle) is not the
-      // first screen's, even when its reply overtakes the paint report.
-      const at = await painted(page);
+      const at = (await (
+        await page.waitForFunction(() => (window as { __titleFrameAt?: number }).__titleFrameAt, null, {
+          timeout: 30_000,
+        })
+      ).jsonValue()) as number;
+      // Counted: what was asked for up to that frame. What the page asks for after it (the service
+      // worker's registration at idle) is not the first screen's.
       const before = new Set(
         await page.evaluate(
           (t) =>
