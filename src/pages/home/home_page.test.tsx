@@ -46,6 +46,19 @@ function renderPage(el: (route: Route) => React.ReactElement, app: ReturnType<ty
   );
 }
 
+/** A signed-in app whose home reply has three banners, and the carousel's shown banner. */
+function withBanners() {
+  const banners = [1, 2, 3].map((i) => ({ image: `http://img.test/${i}.png` }));
+  const app = setupApp({ '/api/syllabus/home': ok({ ...HOME, banners }), '/api/buser/me': { code: 500 } });
+  app.stateController.buser = 5701;
+  return app;
+}
+
+const shownBanner = (container: HTMLElement) =>
+  [...container.querySelectorAll('.home-banners .adm-page-indicator-dot')].findIndex((d) =>
+    d.classList.contains('adm-page-indicator-dot-active'),
+  );
+
 describe('home screen', () => {
   it('draws the header, the plan card and the timeline from the reply, as text', async () => {
     const app = setupApp({ '/api/syllabus/home': ok(HOME), '/api/buser/me': { code: 500 } });
@@ -80,18 +93,10 @@ describe('home screen', () => {
   it('keeps the banner carousel still while a page covers the root screen', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const banners = [1, 2, 3].map((i) => ({ image: `http://img.test/${i}.png` }));
-      const app = setupApp({
-        '/api/syllabus/home': ok({ ...HOME, banners }),
-        '/api/buser/me': { code: 500 },
-      });
-      app.stateController.buser = 5701;
+      const app = withBanners();
       const view = renderPage((route) => <HomePage args={{}} route={route} />, app);
       await screen.findByText('燃气安全作业培训');
-      const shown = () => {
-        const dots = [...view.container.querySelectorAll('.home-banners .adm-page-indicator-dot')];
-        return dots.findIndex((d) => d.classList.contains('adm-page-indicator-dot-active'));
-      };
+      const shown = () => shownBanner(view.container);
       expect(shown()).toBe(0);
       // The carousel's next turn is the one timer left waiting.
       const waiting = vi.getTimerCount();
@@ -111,12 +116,7 @@ describe('home screen', () => {
   it('keeps the banner carousel still while another tab is shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const banners = [1, 2, 3].map((i) => ({ image: `http://img.test/${i}.png` }));
-      const app = setupApp({
-        '/api/syllabus/home': ok({ ...HOME, banners }),
-        '/api/buser/me': { code: 500 },
-      });
-      app.stateController.buser = 5701;
+      withBanners();
       const route = new Route({ name: 'page', build: () => null });
       const inTab = (shown: boolean) => (
         <TabShown.Provider value={shown}>
@@ -125,18 +125,14 @@ describe('home screen', () => {
       );
       const view = render(inTab(true));
       await screen.findByText('燃气安全作业培训');
-      const shownBanner = () => {
-        const dots = [...view.container.querySelectorAll('.home-banners .adm-page-indicator-dot')];
-        return dots.findIndex((d) => d.classList.contains('adm-page-indicator-dot-active'));
-      };
       const waiting = vi.getTimerCount();
       view.rerender(inTab(false));
       expect(vi.getTimerCount()).toBe(waiting - 1);
       act(() => vi.advanceTimersByTime(9100));
-      expect(shownBanner()).toBe(0);
+      expect(shownBanner(view.container)).toBe(0);
       view.rerender(inTab(true));
       act(() => vi.advanceTimersByTime(3100));
-      expect(shownBanner()).toBe(1);
+      expect(shownBanner(view.container)).toBe(1);
     } finally {
       vi.useRealTimers();
     }
