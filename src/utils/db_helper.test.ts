@@ -319,7 +319,18 @@ describe('resending kept reports', () => {
     await db.idle();
     const live = report(db, 'visit', 60);
     await expect.poll(() => sentCodes().length).toBe(1);
-    await db.keepRunningReport('visit', '12', '34', 100001, 7, 70, 5, 0, 10_000);
+    await db.keepCheckpoint(
+      new VideoProgress('12', 'v', 5, '34'),
+      'visit',
+      '12',
+      '34',
+      100001,
+      7,
+      70,
+      5,
+      0,
+      10_000,
+    );
     await db.uploadHistoryFailData();
     expect(sentCodes()).toEqual(['visit']);
     // The next live report waits for the one on the wire.
@@ -336,8 +347,30 @@ describe('running reports kept while the lesson plays', () => {
   it('are kept without a request, and a killed app delivers the newest copy once at the next start', async () => {
     const first = run(() => ok());
     await first.db.idle();
-    await first.db.keepRunningReport('visit', '12', '34', 100003, 7, 10, 10, 0, 10_000);
-    await first.db.keepRunningReport('visit', '12', '34', 100003, 7, 20, 20, 0, 20_000);
+    await first.db.keepCheckpoint(
+      new VideoProgress('12', 'v', 10, '34'),
+      'visit',
+      '12',
+      '34',
+      100003,
+      7,
+      10,
+      10,
+      0,
+      10_000,
+    );
+    await first.db.keepCheckpoint(
+      new VideoProgress('12', 'v', 20, '34'),
+      'visit',
+      '12',
+      '34',
+      100003,
+      7,
+      20,
+      20,
+      0,
+      20_000,
+    );
     expect(first.sentCodes()).toEqual([]);
     expect((await kept(first.db)).map(([c, m]) => [c, m.duration])).toEqual([['visit', 20]]);
 
@@ -379,7 +412,18 @@ describe('running reports kept while the lesson plays', () => {
     await db.idle();
     const live = report(db, 'visit', 60);
     await expect.poll(async () => (await kept(db)).length).toBe(1);
-    await db.keepRunningReport('visit', '12', '34', 100001, 7, 70, 5, 0, 70_000);
+    await db.keepCheckpoint(
+      new VideoProgress('12', 'v', 5, '34'),
+      'visit',
+      '12',
+      '34',
+      100001,
+      7,
+      70,
+      5,
+      0,
+      70_000,
+    );
     slow.release(ok());
     await live;
     expect((await kept(db)).map(([, m]) => m.duration)).toEqual([70]);

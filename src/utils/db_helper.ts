@@ -126,7 +126,8 @@ export function buildLearnReport(
   };
 }
 
-type ReportArgs = Parameters<typeof buildLearnReport>;
+/** What a learning report is built from, in `buildLearnReport`'s order. */
+export type ReportArgs = Parameters<typeof buildLearnReport>;
 
 /**
  * Lesson positions and the learning reports still to be delivered, in the box store. One
@@ -294,8 +295,10 @@ export class DBManager {
   }
 
   /**
-   * The lesson's checkpoint: its running report and its position, kept in one write. It runs every
-   * few seconds of playback, and one transaction costs the page's thread about as much as two.
+   * The lesson's checkpoint: its running report, kept without sending it so learning time counted
+   * since the last report survives a killed app (the next resend delivers it), and its position.
+   * One write: it runs every few seconds, and one transaction costs the page's thread about as
+   * much as two.
    */
   async keepCheckpoint(position: VideoProgress, ...args: ReportArgs): Promise<void> {
     const report = buildLearnReport(...args);
@@ -331,14 +334,6 @@ export class DBManager {
       }
       return false;
     }
-  }
-
-  /**
-   * Keeps the running report of the lesson on screen without sending it, so learning time counted
-   * since the last report survives a killed app: the next resend delivers it.
-   */
-  async keepRunningReport(...args: ReportArgs): Promise<void> {
-    await this.saveUploadFailData(buildLearnReport(...args));
   }
 
   /**

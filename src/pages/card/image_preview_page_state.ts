@@ -2,7 +2,7 @@ import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
 import { getDocument } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { DBManager, VideoProgress, type ReportArgs } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { getPlatform } from '../../platform';
 
@@ -107,20 +107,17 @@ export class ImagePreviewPageState extends BasePageState {
     }
   }
 
-  private _storePosition(): Promise<void> {
-    return DBManager.getInstance().addProgress(
-      new VideoProgress(this.job, this._vid, this.furthestPage, this.buser),
-    );
+  private _positionRecord(): VideoProgress {
+    return new VideoProgress(this.job, this._vid, this.furthestPage, this.buser);
   }
 
-  /** Keeps the running report and the furthest page on the phone without sending anything. */
-  checkpoint(): void {
-    if (!this._loaded || this.disposed) return;
-    const now = Date.now();
-    void this._storePosition();
-    const seconds = Math.floor((now - this.openedAt) / 1000);
-    if (seconds <= 0) return;
-    void DBManager.getInstance().keepRunningReport(
+  private _storePosition(): Promise<void> {
+    return DBManager.getInstance().addProgress(this._positionRecord());
+  }
+
+  /** This visit's report: `seconds` of reading up to `now`, the furthest page as its progress. */
+  private _reportArgs(seconds: number, now: number): ReportArgs {
+    return [
       this.code,
       this.job,
       this.buser,
@@ -130,7 +127,17 @@ export class ImagePreviewPageState extends BasePageState {
       this.furthestPage + 1,
       this.openedAt,
       now,
-    );
+    ];
+  }
+
+  /** Keeps the running report and the furthest page on the phone without sending anything. */
+  checkpoint(): void {
+    if (!this._loaded || this.disposed) return;
+    const now = Date.now();
+    const seconds = Math.floor((now - this.openedAt) / 1000);
+    if (seconds <= 0) void this._storePosition();
+    else
+      void DBManager.getInstance().keepCheckpoint(this._positionRecord(), ...this._reportArgs(seconds, now));
   }
 
   toggleBars(): void {
@@ -155,17 +162,7 @@ export class ImagePreviewPageState extends BasePageState {
     const stored = this._storePosition();
     const seconds = Math.floor((now - this.openedAt) / 1000);
     if (seconds > 0) {
-      const next = await db.uploadStudyProgress(
-        this.code,
-        this.job,
-        this.buser,
-        this.entityType,
-        this.entity,
-        seconds,
-        this.furthestPage + 1,
-        this.openedAt,
-        now,
-      );
+      const next = await db.uploadStudyProgress(...this._reportArgs(seconds, now));
       if (!this.disposed) this._scheduleReport(next);
     }
     await stored;

@@ -46,15 +46,6 @@ vi.mock('../../utils/db_helper', () => {
   const instance = {
     getProgress: (j: string, v: string, b: string) => db.getProgress(j, v, b),
     addProgress: async (r: VideoProgress) => void db.positions.set(r.jobId + r.vid + r.bUser, r.progress),
-    keepRunningReport: async (
-      code: string,
-      _job: string,
-      _buser: string,
-      _entityType: number,
-      _entity: number,
-      duration: number,
-      progress: number,
-    ) => void db.kept.push({ code, duration, progress }),
     keepCheckpoint: async (
       position: VideoProgress,
       code: string,

@@ -11,7 +11,7 @@ import {
 } from '../../platform/video_player';
 import { endCheckIn, getClockPoints, startCheckIn, type ClockPointModel } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { DBManager, VideoProgress, type ReportArgs } from '../../utils/db_helper';
 import { getUniCode } from '../../utils/util';
 import { log } from '../../utils/log';
 import { intOf } from '../../models/plan/fields';
@@ -471,24 +471,12 @@ export class PlayerPageState extends BasePageState {
     let sent = false;
     if (this.watchedSeconds > 0 && position > 0) {
       sent = true;
-      void this._db
-        .uploadStudyProgress(
-          this.reportCode,
-          String(this.job),
-          String(this.buser),
-          this.lesson.entityType,
-          this.lesson.entity,
-          this.watchedSeconds,
-          position,
-          this.openedAt,
-          Date.now(),
-        )
-        .then(
-          (next) => {
-            if (!this.disposed) this._startReportTimer(next);
-          },
-          (e: unknown) => log('上报失败: ', e),
-        );
+      void this._db.uploadStudyProgress(...this._reportArgs(position)).then(
+        (next) => {
+          if (!this.disposed) this._startReportTimer(next);
+        },
+        (e: unknown) => log('上报失败: ', e),
+      );
     }
     if (final) {
       this.position.set(0);
@@ -503,8 +491,12 @@ export class PlayerPageState extends BasePageState {
   checkpoint(): void {
     const position = this.position.value;
     if (this.disposed || this.watchedSeconds <= 0 || position <= 0) return;
-    void this._db.keepCheckpoint(
-      new VideoProgress(String(this.job), this.vid, position, String(this.buser)),
+    void this._db.keepCheckpoint(this._positionRecord(position), ...this._reportArgs(position));
+  }
+
+  /** This visit's report as it stands, at `position`. */
+  private _reportArgs(position: number): ReportArgs {
+    return [
       this.reportCode,
       String(this.job),
       String(this.buser),
@@ -514,11 +506,15 @@ export class PlayerPageState extends BasePageState {
       position,
       this.openedAt,
       Date.now(),
-    );
+    ];
+  }
+
+  private _positionRecord(progress: number): VideoProgress {
+    return new VideoProgress(String(this.job), this.vid, progress, String(this.buser));
   }
 
   private _storePosition(progress: number): void {
-    void this._db.addProgress(new VideoProgress(String(this.job), this.vid, progress, String(this.buser)));
+    void this._db.addProgress(this._positionRecord(progress));
   }
 
   private _startReportTimer(seconds: number): void {

@@ -48,15 +48,7 @@ export type UploadEvent = Pick<UploadResult, 'status' | 'result' | 'progress'>;
 
 /** The part of the native plug-in bridge this page uses. */
 export interface PracticalUploader {
-  uploadFile(
-    accessKeyId: string,
-    accessKeySecret: string,
-    stsToken: string,
-    bucket: string,
-    endpoint: string,
-    uploadFilePath: string,
-    serverPath: string,
-  ): Promise<string>;
+  uploadFile: PlatformInterface['uploadFile'];
   /** Later upload events; returns the unsubscribe. */
   listenUploads(listener: (e: UploadEvent) => void): () => void;
 }
