@@ -145,7 +145,7 @@ describe('loading the stage', () => {
 describe('task dispatch', () => {
   it.each([
     ['a task that cannot be learnt', { can_learn: 0 }, '该课程暂时不可以学习'],
-    ['a lesson of an unknown kind', { entity_type: 100009 }, null],
+    ['a lesson of an unknown kind', { entity_type: 100009 }, '暂不支持该类型课程，请联系管理员'],
     ['a task of an unknown type', { type: 40099 }, '该课程暂时不可以学习，请将APP升级到最新版本'],
   ])('%s sends nothing', async (_name, o, toast) => {
     const { app, state } = makePage([task(o)]);

@@ -22,6 +22,7 @@ export const CODE_VERIFY_FIRST = 100000003;
 export const STAGE_TEXTS = {
   cannotLearn: '该课程暂时不可以学习',
   upgrade: '该课程暂时不可以学习，请将APP升级到最新版本',
+  unsupportedLesson: '暂不支持该类型课程，请联系管理员',
   loading: '加载中...',
 } as const;
 
@@ -199,7 +200,11 @@ export class StageDetailPageState extends BasePageState {
     }
     this.currentJobId = task.id;
     const kind = taskKind(task);
-    if (kind === 'unknownLesson') return;
+    // A lesson of a kind this app cannot show: nothing is sent, but the tap says why.
+    if (kind === 'unknownLesson') {
+      showToast(STAGE_TEXTS.unsupportedLesson);
+      return;
+    }
     const detail = this._details(kind);
     if (!detail) {
       showToast(STAGE_TEXTS.upgrade);

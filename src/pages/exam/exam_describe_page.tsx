@@ -60,14 +60,23 @@ function Records({ state }: { state: ExamDescribePageState }) {
 function StartButton({ state }: { state: ExamDescribePageState }) {
   const text = useRx(state.buttonText);
   const canStart = useRx(state.canStart);
+  const why = useRx(state.closedReason);
   return (
-    <button
-      className={'exam-start-button' + (canStart ? ' ready' : '')}
-      aria-disabled={!canStart}
-      onClick={() => void state.start()}
-    >
-      {text}
-    </button>
+    <>
+      {why && (
+        <p className="exam-closed-reason" id="exam-closed-reason" role="note">
+          {why}
+        </p>
+      )}
+      <button
+        className={'exam-start-button' + (canStart ? ' ready' : '')}
+        aria-disabled={!canStart}
+        aria-describedby={why ? 'exam-closed-reason' : undefined}
+        onClick={() => void state.start()}
+      >
+        {text}
+      </button>
+    </>
   );
 }
 

@@ -28,7 +28,30 @@ export const DESCRIBE_TEXTS = {
   contact: '，请联系管理员',
   dataError: '数据错误:',
   noReview: '当前考试无法查看答题记录',
+  notYetOpen: '考试尚未开始，开始时间：',
+  over: '考试已结束，无法再参加',
+  closed: '当前不能参加本考试，请联系管理员',
 } as const;
+
+/** A server time "yyyy-MM-dd HH:mm:ss" (local) in milliseconds, or null. */
+function serverTime(v: unknown): number | null {
+  if (typeof v !== 'string' || !v) return null;
+  const t = new Date(v.trim().replace(' ', 'T')).getTime();
+  return Number.isNaN(t) ? null : t;
+}
+
+/**
+ * Why an exam that may not start cannot, from what its detail says: its window has not opened or
+ * has closed; otherwise the server's own rule (attempts used, not admitted), which only the
+ * administrator can tell.
+ */
+export function examClosedReason(detail: JsonMap, now: number = Date.now()): string {
+  const start = serverTime(detail.started_at);
+  if (start !== null && now < start) return DESCRIBE_TEXTS.notYetOpen + asText(detail.started_at);
+  const end = serverTime(detail.ended_at);
+  if (end !== null && now > end) return DESCRIBE_TEXTS.over;
+  return DESCRIBE_TEXTS.closed;
+}
 
 /** Toasts of the overview stay three seconds. */
 const TOAST_SECONDS = 3;
@@ -56,6 +79,8 @@ export class ExamDescribePageState extends BasePageState {
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _deadline = 0;
   readonly canStart = new Rx(false);
+  /** Shown under a grey start button that no countdown will open: why the exam cannot start. */
+  readonly closedReason = new Rx<string | null>(null);
   readonly buttonText = new Rx<string>(DESCRIBE_TEXTS.start);
   /** The attempts loaded so far, in server order. */
   readonly records = new Rx<JsonMap[]>([]);
@@ -76,6 +101,7 @@ export class ExamDescribePageState extends BasePageState {
     this.detail = detail;
     this.countdown = Math.trunc(num(detail.next_test_countdown) ?? 0);
     this.canStart.set((num(detail.can_test) ?? 0) > 0 && this.countdown < 1);
+    this.closedReason.set(!this.canStart.value && this.countdown < 1 ? examClosedReason(detail) : null);
     this.buttonText.set(DESCRIBE_TEXTS.start);
     this._startCountdown();
     await this.getExamList();
@@ -132,7 +158,12 @@ export class ExamDescribePageState extends BasePageState {
   }
 
   async start(): Promise<void> {
-    if (!this.canStart.value) return;
+    if (!this.canStart.value) {
+      // A tap on the grey button says why, never nothing (a countdown's button shows its own time).
+      const why = this.closedReason.value;
+      if (why) showToast(why, TOAST_SECONDS);
+      return;
+    }
     void this.showLoadingDialog(DESCRIBE_TEXTS.loading);
     const dialog = navigatorState.current?.top ?? null;
     const close = () => {
