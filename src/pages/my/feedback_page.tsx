@@ -57,7 +57,7 @@ export function FeedbackPage(props: PageProps) {
           onClick={() => {
             if (!filled) return;
             closeKeyboard();
-            state._tapSubmit();
+            void state._tapSubmit();
           }}
         >
           反馈
