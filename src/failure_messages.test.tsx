@@ -5,7 +5,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { setupApp } from './test/app_fixture';
 import { settle, standIns } from './test/page_testing';
 import { Route, type PageProps } from './utils/navigator';
-import { insideUrlHandle, registerRoute, routerToNamed, unregisterRoute } from './utils/router';
+import { insideUrlHandle, registerRoute, routerTo, unregisterRoute } from './navigation/router';
 import { KEY_TOKEN, setLocalStorage } from './utils/storage';
 import { lmRequest, Methods } from './network/lm_request';
 import { StageDetailPageState } from './pages/detail/stage_detail_page_state';
@@ -101,7 +101,7 @@ const CASES: [string, () => Promise<string | null>, string][] = [
     'a page name the app does not have',
     async () => {
       const app = setupApp();
-      routerToNamed('no-such-page');
+      routerTo('tamvik://no-such-page');
       return app.toast();
     },
     '暂不支持该功能,请升级APP',
@@ -144,7 +144,7 @@ const CASES: [string, () => Promise<string | null>, string][] = [
     async () => {
       const app = setupApp();
       registerRoute('slow-page', () => Promise.reject(new Error('chunk')));
-      void routerToNamed('slow-page', { title: '第一阶段' });
+      void routerTo('tamvik://slow-page?title=第一阶段');
       const top = app.nav.top;
       const view = render(<>{top.build(top)}</>);
       await act(() => settle());
