@@ -14,7 +14,6 @@ import { CertificatePage } from './pages/my/certificate_page';
 import { PracticalDescribePage } from './pages/practical/practical_describe_page';
 import type { ComponentType } from 'react';
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
