@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect } from 'react';
+import { memo, useContext, useEffect, useState } from 'react';
 import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -25,13 +25,31 @@ import {
 } from './home_page_state';
 import './home_page.css';
 
+
+/** The app's own logo stands in for an enterprise without one, or whose picture fails. */
+export const FALLBACK_LOGO = 'images/logo.png';
+
+function OrgLogo({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const shownSrc = src && failed !== src ? src : FALLBACK_LOGO;
+  return (
+    <img
+      className="home-logo"
+      src={shownSrc}
+      alt=""
+      width={40}
+      height={40}
+      onError={() => shownSrc !== FALLBACK_LOGO && setFailed(src)}
+    />
+  );
+}
+
 function CompanyTitle({ state, data }: { state: HomePageState; data: JsonMap }) {
   const icons = iconsOf(data);
   return (
     <div className="home-header">
       <div className="home-org">
-        {/* No address: an empty circle rather than a request for the page itself. */}
-        <img className="home-logo" src={logoOf(data) || undefined} alt="" width={40} height={40} />
+        <OrgLogo src={logoOf(data)} />
         <span className="home-org-name">{shown(data.org_short_name)}</span>
         <button className="home-more" onClick={() => void state.openProjectList()}>
           更多计划
