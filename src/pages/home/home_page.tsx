@@ -25,7 +25,6 @@ import {
 } from './home_page_state';
 import './home_page.css';
 
-
 /** The app's own logo stands in for an enterprise without one, or whose picture fails. */
 export const FALLBACK_LOGO = 'images/logo.png';
 
