@@ -67,8 +67,11 @@ function boundaries() {
   return [
     zone(['src/**/*.{ts,tsx}']),
     zone(['src/ui/**/*.{ts,tsx}'], UI_WITHOUT_PAGES),
-    // Page states and the verification gate they share: plain classes tested without rendering.
-    zone(['src/pages/**/*_state.ts', 'src/pages/verify/study_verify_gate.ts'], NOT_REACT),
+    // Page states and what they share (the verification gate, the lesson clock): plain classes tested without rendering.
+    zone(
+      ['src/pages/**/*_state.ts', 'src/pages/verify/study_verify_gate.ts', 'src/pages/lesson/**'],
+      NOT_REACT,
+    ),
     zone(['src/api/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'], NOT_REACT),
     zone(['src/network/**/*.{ts,tsx}'], NOT_REACT, NETWORK_WITHOUT_SCREENS),
     zone(['src/platform/**/*.{ts,tsx}'], NOT_REACT, PLATFORM_ALONE),
