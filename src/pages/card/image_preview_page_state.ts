@@ -2,7 +2,7 @@ import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
 import { getDocument } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { getPlatform } from '../../platform';
 import { LessonClock } from '../lesson/lesson_clock';
 
@@ -90,7 +90,7 @@ export class ImagePreviewPageState extends BasePageState {
     this.entity = doc.entity;
     this.landscape = doc.landscape;
     this.documentId = doc.id;
-    const stored = await DBManager.getInstance().getProgress(this.job, this._vid, this.buser);
+    const stored = await LessonPositions.shared().getProgress(this.job, this._vid, this.buser);
     // A page closed while loading must not toast over the page below or leave the app sideways.
     if (this.disposed) return this.images;
     // A document that got shorter since the last visit resumes on its last page, not past it.
@@ -123,7 +123,7 @@ export class ImagePreviewPageState extends BasePageState {
   }
 
   private _storePosition(): Promise<void> {
-    return DBManager.getInstance().addProgress(this._positionRecord());
+    return LessonPositions.shared().addProgress(this._positionRecord());
   }
 
   /** Keeps the running report and the furthest page on the phone without sending anything. */

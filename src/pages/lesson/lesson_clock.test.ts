@@ -2,7 +2,8 @@
 // starved timers, and the checkpoint a report read between two ticks must not swallow. The pages'
 // own tests cover the report schedule, the checkpoints of a playing video and the close.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VideoProgress, type ReportArgs } from '../../utils/db_helper';
+import type { ReportArgs } from '../../records/report_outbox';
+import { VideoProgress } from '../../records/lesson_positions';
 import { LessonClock, type LessonClockOptions } from './lesson_clock';
 
 const sent: ReportArgs[] = [];
@@ -15,7 +16,7 @@ const seconds = (list: ReportArgs[]) => list.map((a) => a[5]);
 
 let clocks: LessonClock[] = [];
 function clock(o: Partial<LessonClockOptions> = {}) {
-  const c = new LessonClock({
+  const c: LessonClock = new LessonClock({
     job: '1001',
     buser: '5701',
     counts: 'wall',

@@ -3,7 +3,8 @@
 // phone between two reports so a killed app loses nothing. The page says where the trainee is and
 // when the time counts; everything about timing is decided here.
 import { Rx } from '../../utils/rx';
-import { DBManager, type ReportArgs, type VideoProgress } from '../../utils/db_helper';
+import { ReportOutbox, type ReportArgs } from '../../records/report_outbox';
+import type { VideoProgress } from '../../records/lesson_positions';
 import { getUniCode } from '../../utils/util';
 import { log } from '../../utils/log';
 
@@ -23,7 +24,7 @@ export interface LessonPlace {
 }
 
 /** The part of the report outbox the clock uses. */
-export type LessonOutbox = Pick<DBManager, 'uploadStudyProgress' | 'keepCheckpoint'>;
+export type LessonOutbox = Pick<ReportOutbox, 'uploadStudyProgress' | 'keepCheckpoint'>;
 
 export interface LessonClockOptions {
   job: string;
@@ -74,7 +75,7 @@ export class LessonClock {
 
   constructor(options: LessonClockOptions) {
     this._o = options;
-    this._outbox = options.outbox ?? (() => DBManager.getInstance());
+    this._outbox = options.outbox ?? (() => ReportOutbox.shared());
     this.code = getUniCode(`${options.buser}:${options.job}`);
     if (options.running) {
       this._running = true;

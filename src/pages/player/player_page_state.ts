@@ -11,7 +11,7 @@ import {
 } from '../../platform/video_player';
 import { endCheckIn, getClockPoints, startCheckIn, type ClockPointModel } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { LessonClock, type LessonPlace } from '../lesson/lesson_clock';
 import { log } from '../../utils/log';
 import { intOf } from '../../models/plan/fields';
@@ -131,7 +131,7 @@ export class PlayerPageState extends BasePageState {
   disposed = false;
 
   readonly gate: StudyVerifyGate<ClockPointModel>;
-  private readonly _db: DBManager;
+  private readonly _positions: LessonPositions;
   private readonly _releaseAwake: () => void;
   private readonly _stopLifecycle: () => void;
   private readonly _stopPlayer: () => void;
@@ -149,7 +149,7 @@ export class PlayerPageState extends BasePageState {
 
   constructor(props: PageProps) {
     super(props);
-    this._db = DBManager.getInstance();
+    this._positions = LessonPositions.shared();
     this._releaseAwake = getPlatform('keepAwake').acquire();
     this._stopLifecycle = getPlatform('lifecycle').onStateChange((s) => this._onLifecycle(s));
 
@@ -219,7 +219,7 @@ export class PlayerPageState extends BasePageState {
     const [res, stored] = await Promise.all([
       getClockPoints(this.buser, this.job),
       Promise.resolve()
-        .then(() => this._db.getProgress(String(this.job), this.vid, String(this.buser)))
+        .then(() => this._positions.getProgress(String(this.job), this.vid, String(this.buser)))
         .catch(() => 0),
     ]);
     if (this.disposed) return;
@@ -489,7 +489,7 @@ export class PlayerPageState extends BasePageState {
   }
 
   private _storePosition(progress: number): void {
-    void this._db.addProgress(this._positionRecord(progress));
+    void this._positions.addProgress(this._positionRecord(progress));
   }
 
   // ---- controls ----
