@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { PageProps } from './utils/navigator';
-import type { PageLoader } from './utils/router';
+import type { PageLoader } from './navigation/router';
 
 const page =
   <M>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>): PageLoader =>

@@ -11,7 +11,7 @@ import {
 import { register, resetRegistry } from '../utils/rx';
 import { GlobalState } from '../utils/controllers';
 import type { Navigator } from '../utils/navigator';
-import { registerRoute, routerToNamed, routes, unregisterRoute } from '../utils/router';
+import { registerRoute, routerToNamed, routes, unregisterRoute } from '../navigation/router';
 import { resetRequestClient } from '../network/lm_request';
 import { NavigatorView } from '../ui/navigator_view';
 import { currentToast } from '../ui/toast';

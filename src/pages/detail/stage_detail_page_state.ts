@@ -5,7 +5,7 @@ import { getStage } from '../../api/syllabus';
 import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { log } from '../../utils/log';
 import { asMap, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';

@@ -13,7 +13,7 @@ import { uploadImageByForm } from '../../api/oss';
 import { faceAuthVerify, studyIdentityToken } from '../../api/face_auth';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { openAppSettings, showPermissionPrompt } from '../../ui/permission_prompt';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { closeRoute } from '../../ui/dialogs';
 import { readStatuses, removeTemp, requestBoth } from './identity_photo';

@@ -1,7 +1,7 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
-import { popAndPushNamed, routerToNamed } from '../../utils/router';
+import { popAndPushNamed, routerToNamed } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';

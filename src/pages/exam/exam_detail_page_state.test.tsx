@@ -5,7 +5,7 @@ import { memoryBoxStore } from '../../test/memory_boxes';
 import { installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
 import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
-import { ExamProgressStore, examKey } from '../../utils/exam_progress_store';
+import { ExamProgressStore, examKey } from '../../records/exam_progress_store';
 import {
   ExamDetailPageState,
   SUBMIT_CONFIRMED,

@@ -2,7 +2,7 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getPlatform, type LifecycleState } from '../../platform';
 import { showToast } from '../../ui/toast';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { pushDialog } from '../../ui/dialogs';
 import { formatDateTime, getFormatTime } from '../../utils/util';
@@ -18,14 +18,14 @@ import {
   restoreAnswers,
   toggleOption,
 } from '../../models/exam/question_item_model';
-import { extractExam, type ExamSubmission } from '../../api/exam';
+import { extractExam, submitExam, type ExamSubmission } from '../../api/exam';
 import { failText } from '../../api/reply';
 import {
   ExamProgressStore,
   examKey,
   type KeptExam,
   type KeptExamProgress,
-} from '../../utils/exam_progress_store';
+} from '../../records/exam_progress_store';
 import { optText } from './exam_describe_page_state';
 import { TextSize } from './text_size';
 import type { Route } from '../../utils/navigator';
@@ -301,8 +301,10 @@ export class ExamDetailPageState extends BasePageState {
     };
     let failure: string;
     try {
-      const res = await this._store.submitOnce(this.storeKey, () =>
-        this.buildSubmission(submitType, endedAt),
+      const res = await this._store.submitOnce(
+        this.storeKey,
+        () => this.buildSubmission(submitType, endedAt),
+        submitExam,
       );
       close();
       if (res.ok) {

@@ -8,7 +8,7 @@ import { LoginNewPageState, TICK_FIRST, CODE_LABEL, STORAGE_UNAVAILABLE_TEXT } f
 import { installPlatform } from '../../platform';
 import { parseCompanies } from '../../api/sign_in';
 import { Route } from '../../utils/navigator';
-import { registerRoute, routerToNamed } from '../../utils/router';
+import { registerRoute, routerToNamed } from '../../navigation/router';
 import { currentToast } from '../../ui/toast';
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data });

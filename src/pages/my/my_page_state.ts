@@ -1,12 +1,12 @@
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx, register } from '../../utils/rx';
-import { onPendingReportsChange, pendingReportCount, resendAllReportsNow } from '../../utils/db_helper';
+import { onPendingReportsChange, pendingReportCount, resendAllReportsNow } from '../../records/report_outbox';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { showToast } from '../../ui/toast';
 import { log } from '../../utils/log';
 import { GlobalState } from '../../utils/controllers';
 import type { UserModel } from '../../utils/user_model';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 
 export interface MenuRow {
   title: string;

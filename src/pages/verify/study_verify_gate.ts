@@ -45,7 +45,7 @@ import { getVerifyState, getVerifyToken } from '../../api/verification';
 import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { pushDialog, type DialogButton } from '../../ui/dialogs';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
 import type { Args } from '../../utils/navigator';
 

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
-import { Route, isRootRoute, type Args, type PageProps } from './navigator';
-import { AppAniRouter } from './animation_route';
-import { AppFadeRouter } from './fade_route';
-import { navigatorState } from './app_keys';
-import { log } from './log';
+import { Route, isRootRoute, type Args, type PageProps } from '../utils/navigator';
+import { AppAniRouter } from '../utils/animation_route';
+import { AppFadeRouter } from '../utils/fade_route';
+import { navigatorState } from '../utils/app_keys';
+import { log } from '../utils/log';
 import { linkTarget } from './link_policy';
 import { showToast } from '../ui/toast';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';

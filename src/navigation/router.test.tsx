@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
-import { Navigator, Route } from './navigator';
-import { navigatorState } from './app_keys';
+import { Navigator, Route } from '../utils/navigator';
+import { navigatorState } from '../utils/app_keys';
 import {
   routerTo,
   routerToNamed,
@@ -10,7 +10,7 @@ import {
   unregisterRoute,
   onGenerateRoute,
 } from './router';
-import { routeObserver } from './router_observer';
+import { routeObserver } from '../utils/router_observer';
 import { currentToast } from '../ui/toast';
 import { toggleLoading } from '../ui/loading_dialog';
 

@@ -2,10 +2,10 @@
 // app loses neither the answers nor the time already used. One entry per enrolment, task and
 // session: the enrolment belongs to one trainee, so another trainee on the same phone never sees it.
 import { getPlatform, type Box, type BoxStore } from '../platform';
-import { submitExam, type ExamSubmission } from '../api/exam';
+import type { ExamSubmission } from '../api/exam';
 import type { ApiReply, JsonMap } from '../api/reply';
-import { formatDateTime } from './util';
-import { log } from './log';
+import { formatDateTime } from '../utils/util';
+import { log } from '../utils/log';
 
 /** The submit type of a paper whose time ran out. */
 export const SUBMIT_TIMED_OUT = 200002;
@@ -179,13 +179,17 @@ export class ExamProgressStore {
   /**
    * Sends the submission of the exam under `key` once: a second call while one is on its way gets the
    * same reply, so the exam page and the hand-in at start never submit one paper twice. A paper the
-   * server accepted is no longer kept.
+   * server accepted is no longer kept. `submit` is the server call, named by the caller.
    */
-  submitOnce(key: string, body: () => ExamSubmission): Promise<ApiReply<JsonMap>> {
+  submitOnce(
+    key: string,
+    body: () => ExamSubmission,
+    submit: (body: ExamSubmission) => Promise<ApiReply<JsonMap>>,
+  ): Promise<ApiReply<JsonMap>> {
     let sending = this._sending.get(key);
     if (!sending) {
       sending = (async () => {
-        const res = await submitExam(body());
+        const res = await submit(body());
         if (res.ok) await this.remove(key);
         return res;
       })().finally(() => this._sending.delete(key));
