@@ -59,6 +59,18 @@ export const switchNotice = (count: number, max: number): string =>
 
 export const retryText = (message: string): string => '交卷失败：' + message + ' 请重试';
 
+/** Minutes left at which the trainee is told the end is near. */
+export const TIME_NOTICES = [5, 1] as const;
+
+export const timeNotice = (minutes: number): string => '距离考试结束还有' + minutes + '分钟，请抓紧作答';
+
+/** The switch-away rule, told when a paper that counts switches opens. */
+export const switchRule = (max: number): string =>
+  '本场考试记录切屏：离开考试超过' +
+  SWITCH_SECONDS +
+  '秒计一次，' +
+  (max > 0 ? '超过' + max + '次将强制交卷' : '第一次切屏即强制交卷');
+
 /** A dialog that must be answered: no tap outside and no back key closes it. */
 function askDialog<T>(message: string, buttons: { text: string; result?: T }[]): Promise<T | undefined> {
   return pushDialog<T>({ title: '提示', message, buttons, barrierDismissible: false, blockBack: true });
@@ -95,6 +107,10 @@ export class ExamDetailPageState extends BasePageState {
   submitted = false;
   /** Set when the questions came back from the device rather than from the server. */
   restored = false;
+  /** The switch-away rule, shown above the questions once, when a paper that counts switches opens. */
+  readonly switchRuleText = new Rx<string | null>(null);
+  /** Remaining seconds at the last tick, so each notice comes once, as its time is crossed. */
+  private _lastRemaining = 0;
   private readonly _store = ExamProgressStore.shared();
 
   readonly page = this.load(() => this._getData());
@@ -122,6 +138,8 @@ export class ExamDetailPageState extends BasePageState {
     this.loaded = true;
     const paper = res.data;
     this.initData(paper);
+    // A fresh paper tells its switch rule; a kept one was told it when it first opened.
+    if (this.checkSwitching) this.switchRuleText.set(switchRule(this.maxSwitches));
     this._startTimer(Date.now());
     void this._store.start(this.storeKey, { paper, progress: this._progress() });
     return this.questions;
@@ -204,13 +222,18 @@ export class ExamDetailPageState extends BasePageState {
 
   private _startTimer(startedAt: number): void {
     this._clockStartedAt = startedAt;
-    this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(this.remainingSeconds()));
+    this._lastRemaining = this.remainingSeconds();
+    this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(this._lastRemaining));
     this._examTimer = this.setInterval(() => this._tick(), 1000);
   }
 
   private _tick(): void {
     const remaining = this.remainingSeconds();
     this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(remaining));
+    // After a long absence both may be crossed at once: the nearer end is the one told.
+    const crossed = TIME_NOTICES.filter((m) => this._lastRemaining > m * 60 && remaining <= m * 60).at(-1);
+    this._lastRemaining = remaining;
+    if (crossed !== undefined && remaining >= 1 && !this.submitted) showToast(timeNotice(crossed), 3);
     if (remaining < 1) {
       this._stopTimer();
       void this.uploadUserAnswer(SUBMIT_TIMED_OUT);
