@@ -15,6 +15,7 @@ import { log } from './utils/log';
 import { ReportOutbox } from './records/report_outbox';
 import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
+import { forgetKeptStages } from './records/kept_stage';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -54,6 +55,7 @@ export async function signOut(): Promise<void> {
   find(StateController).buser = null;
   await signOutRecords();
   await forgetHomePlan();
+  await forgetKeptStages();
   await turnToLogin();
 }
 
@@ -64,6 +66,7 @@ export async function signOut(): Promise<void> {
 export async function signOutToRoot(): Promise<void> {
   await signOutRecords();
   await forgetHomePlan();
+  await forgetKeptStages();
   await endSession();
   navigatorState.current?.popUntil(isRootRoute);
 }

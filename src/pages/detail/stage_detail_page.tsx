@@ -4,7 +4,9 @@ import { usePageState, type PageProps } from '../base_page';
 import { Scaffold } from '../../ui/scaffold';
 import { useRx } from '../../utils/use_rx';
 import { shown, type JsonMap } from '../../models/plan/fields';
+import { KeptNotice } from '../../ui/kept_notice';
 import {
+  STAGE_TEXTS,
   StageDetailPageState,
   _getStartTime,
   _getSubText,
@@ -71,12 +73,23 @@ function StageList({ state }: { state: StageDetailPageState }) {
   );
 }
 
+function Offline({ state }: { state: StageDetailPageState }) {
+  const since = useRx(state.offlineSince);
+  return since === null ? null : <KeptNotice text={STAGE_TEXTS.offline} since={since} />;
+}
+
 /** The tasks of one stage; a tap opens the task by its kind. */
 export function StageDetailPage(props: PageProps) {
   const state = usePageState(StageDetailPageState, props);
   return (
     <Scaffold title={state.title} route={props.route} background="#f4f4f9">
-      {state.getPageStatus(<StageList state={state} />, state.page)}
+      {state.getPageStatus(
+        <>
+          <Offline state={state} />
+          <StageList state={state} />
+        </>,
+        state.page,
+      )}
     </Scaffold>
   );
 }

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { installPlatform } from '../../platform';
+import { KEY_TOKEN, setLocalStorage } from '../../utils/storage';
 import {
   StageDetailPageState,
   _getStartTime,
@@ -139,6 +142,40 @@ describe('loading the stage', () => {
     const { state } = makePage([], { '/api/syllabus/stage': reply });
     await settle();
     expect(state.page.status.value).toEqual({ state: 'error', error: msg });
+  });
+});
+
+describe('without a network', () => {
+  // The kept copy is tagged by a digest of the session token, which takes real time.
+  beforeEach(() => vi.useRealTimers());
+
+  async function openStage(token: string, reply: Reply, boxes: ReturnType<typeof memoryBoxStore>) {
+    const app = setupApp({ '/api/syllabus/stage': reply });
+    installPlatform({ boxes });
+    await setLocalStorage(KEY_TOKEN, token);
+    const state = new StageDetailPageState({
+      args: { title: '第一阶段', buser: 5701, stage: 101 },
+      route: new Route({ name: 'stage-detail-page', build: () => null }),
+    });
+    await vi.waitFor(() => expect(['done', 'error']).toContain(state.page.status.value.state));
+    return { app, state };
+  }
+  const offline: Reply = { status: 404, body: '' };
+
+  it('shows the list last loaded under the same session with the time it was loaded, and only then', async () => {
+    const boxes = memoryBoxStore();
+    const online = await openStage('tok', ok({ jobs: [task({ id: 7, title: '入户安检' })] }), boxes);
+    expect(online.state.offlineSince.value).toBeNull();
+    await vi.waitFor(async () => expect(await (await boxes.openBox('stagePlan')).entries()).toHaveLength(1));
+
+    const again = await openStage('tok', offline, boxes);
+    expect(again.state.page.status.value.state).toBe('done');
+    expect(again.state.jobs.value.map((j) => j.title)).toEqual(['入户安检']);
+    expect(again.state.offlineSince.value).toEqual(expect.any(Number));
+
+    // Another sign-in finds nothing of it: the failure is said as before.
+    const other = await openStage('tok-2', offline, boxes);
+    expect(other.state.page.status.value).toEqual({ state: 'error', error: '网络异常' });
   });
 });
 

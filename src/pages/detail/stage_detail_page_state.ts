@@ -2,6 +2,8 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage } from '../../api/syllabus';
+import { getPlatform } from '../../platform';
+import { keepStage, keptStage } from '../../records/kept_stage';
 import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
@@ -19,10 +21,14 @@ export const LESSON_IMAGES = 100002;
 export const LESSON_VIDEO = 100003;
 export const CODE_VERIFY_FIRST = 100000003;
 
+/** The request client's message for a request that never reached the server. */
+const NETWORK_FAILURE = '网络异常';
+
 export const STAGE_TEXTS = {
   cannotLearn: '该课程暂时不可以学习',
   upgrade: '该课程暂时不可以学习，请将APP升级到最新版本',
   unsupportedLesson: '暂不支持该类型课程，请联系管理员',
+  offline: '网络不可用，以下是上次加载的课程列表，可能不是最新',
   loading: '加载中...',
 } as const;
 
@@ -106,17 +112,48 @@ export class StageDetailPageState extends BasePageState {
     isActive: () => this.mounted,
   });
 
+  /**
+   * Set while the page shows the list kept on the device because the server could not be reached:
+   * when that list was loaded. Null while the list shown is the server's.
+   */
+  readonly offlineSince = new Rx<number | null>(null);
+
   readonly page = this.load(() => this._getData());
 
-  async _getData(): Promise<JsonMap | null> {
-    const res = await getStage(this.buser, this.stage);
-    // A reply of the wrong shape comes back as a failure with "数据异常".
-    if (!res.ok) throw new Error(res.msg || '服务器错误');
-    const { stage: data, jobs } = res.data;
+  constructor(props: ConstructorParameters<typeof BasePageState>[0]) {
+    super(props);
+    // A kept list is only a stand-in: load again as soon as the network is back.
+    this.onDispose(
+      getPlatform('network').onOnline(() => {
+        if (this.offlineSince.value !== null && this.mounted) void this.refresh();
+      }),
+    );
+  }
+
+  private _show(data: JsonMap, jobs: JsonMap[]): JsonMap | null {
     this.stageData.set(data);
     this.jobs.set(jobs);
     this.jobCount = jobs.length;
     return this.jobCount > 0 ? data : null;
+  }
+
+  async _getData(): Promise<JsonMap | null> {
+    const res = await getStage(this.buser, this.stage);
+    if (res.ok) {
+      const { stage: data, jobs } = res.data;
+      this.offlineSince.set(null);
+      void keepStage(this.buser, this.stage, { stage: data, jobs });
+      return this._show(data, jobs);
+    }
+    if (res.code === -1 && res.msg === NETWORK_FAILURE) {
+      const kept = await keptStage(this.buser, this.stage);
+      if (kept) {
+        this.offlineSince.set(kept.savedAt);
+        return this._show(kept.data.stage, kept.data.jobs);
+      }
+    }
+    // A reply of the wrong shape comes back as a failure with "数据异常".
+    throw new Error(res.msg || '服务器错误');
   }
 
   /** Pull-down: loads again; a failure leaves the list as it is. */
