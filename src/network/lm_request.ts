@@ -33,6 +33,8 @@ let clock: () => Date = () => new Date();
 let globalRef: GlobalState | null = null;
 let channelFilled = false;
 let sessionEnd: SessionEndHandler | null = null;
+/** The token whose session the handler was last told had ended. */
+let endedToken: string | null = null;
 
 /**
  * What happens when the server ends the session (codes 401 and 40101). The request client only
@@ -77,6 +79,7 @@ export function resetRequestClient(): void {
   channelFilled = false;
   channelName = '';
   sessionEnd = null;
+  endedToken = null;
 }
 
 /**
@@ -177,7 +180,7 @@ async function buildRequest(
   method: Methods,
   needAuth: boolean,
   input: Record<string, unknown>,
-): Promise<{ req: HttpRequest; params: Record<string, unknown> }> {
+): Promise<{ req: HttpRequest; params: Record<string, unknown>; token: string }> {
   const [token, secret] = await Promise.all([getLocalStorage(KEY_TOKEN), getLocalStorage(KEY_SECRET)]);
   const state = isRegistered(StateController) ? find(StateController) : null;
   const params = injectBuser(input, state?.buser);
@@ -219,7 +222,7 @@ async function buildRequest(
     timeoutMs: TIMEOUT_MS,
     proxy: proxy?.open ? { ip: proxy.ip.value, port: proxy.port.value } : null,
   };
-  return { req, params };
+  return { req, params, token: needAuth ? (token ?? '') : '' };
 }
 
 /**
@@ -229,7 +232,7 @@ async function buildRequest(
 export async function lmRequest(path: string, opts: RequestOptions = {}): Promise<LMResponse> {
   const method = opts.method ?? Methods.get;
   const needAuth = opts.needAuth ?? true;
-  let built: { req: HttpRequest; params: Record<string, unknown> };
+  let built: Awaited<ReturnType<typeof buildRequest>>;
   try {
     built = await buildRequest(path, method, needAuth, opts.params ?? {});
   } catch (e) {
@@ -258,8 +261,13 @@ export async function lmRequest(path: string, opts: RequestOptions = {}): Promis
     return LMResponse.failure(DATA_FAILURE);
   }
   if (res.code === 401 || res.code === 40101) {
-    if (sessionEnd) sessionEnd(res);
-    else log('会话结束, 未设置处理: ', res.code);
+    // Requests sent in parallel under one session all come back refused: the session ends once.
+    if (built.token === endedToken) log('会话已结束: ', req.url);
+    else {
+      endedToken = built.token;
+      if (sessionEnd) sessionEnd(res);
+      else log('会话结束, 未设置处理: ', res.code);
+    }
   }
   return res;
 }
