@@ -45,7 +45,7 @@ describe('a session the server ends', () => {
       lmRequest('/api/b', { method: Methods.post }),
     ]);
     expect([a.code, b.code]).toEqual([401, 401]);
-    await vi.waitFor(() => expect(loginPushes).toBe(1));
+    await vi.waitFor(() => expect(loginPushes).toBe(2));
     expect(app.routeNames()).toEqual(['/', 'login']);
   });
 

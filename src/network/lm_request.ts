@@ -33,8 +33,6 @@ let clock: () => Date = () => new Date();
 let globalRef: GlobalState | null = null;
 let channelFilled = false;
 let sessionEnd: SessionEndHandler | null = null;
-/** The token whose session the handler was last told had ended. */
-let endedToken: string | null = null;
 
 /**
  * What happens when the server ends the session (codes 401 and 40101). The request client only
@@ -79,7 +77,6 @@ export function resetRequestClient(): void {
   channelFilled = false;
   channelName = '';
   sessionEnd = null;
-  endedToken = null;
 }
 
 /**
@@ -180,7 +177,7 @@ async function buildRequest(
   method: Methods,
   needAuth: boolean,
   input: Record<string, unknown>,
-): Promise<{ req: HttpRequest; params: Record<string, unknown>; token: string }> {
+): Promise<{ req: HttpRequest; params: Record<string, unknown> }> {
   const [token, secret] = await Promise.all([getLocalStorage(KEY_TOKEN), getLocalStorage(KEY_SECRET)]);
   const state = isRegistered(StateController) ? find(StateController) : null;
   const params = injectBuser(input, state?.buser);
@@ -222,7 +219,7 @@ async function buildRequest(
     timeoutMs: TIMEOUT_MS,
     proxy: proxy?.open ? { ip: proxy.ip.value, port: proxy.port.value } : null,
   };
-  return { req, params, token: needAuth ? (token ?? '') : '' };
+  return { req, params };
 }
 
 /**
@@ -232,7 +229,7 @@ async function buildRequest(
 export async function lmRequest(path: string, opts: RequestOptions = {}): Promise<LMResponse> {
   const method = opts.method ?? Methods.get;
   const needAuth = opts.needAuth ?? true;
-  let built: Awaited<ReturnType<typeof buildRequest>>;
+  let built: { req: HttpRequest; params: Record<string, unknown> };
   try {
     built = await buildRequest(path, method, needAuth, opts.params ?? {});
   } catch (e) {
@@ -261,13 +258,8 @@ export async function lmRequest(path: string, opts: RequestOptions = {}): Promis
     return LMResponse.failure(DATA_FAILURE);
   }
   if (res.code === 401 || res.code === 40101) {
-    // Requests sent in parallel under one session all come back refused: the session ends once.
-    if (built.token === endedToken) log('会话已结束: ', req.url);
-    else {
-      endedToken = built.token;
-      if (sessionEnd) sessionEnd(res);
-      else log('会话结束, 未设置处理: ', res.code);
-    }
+    if (sessionEnd) sessionEnd(res);
+    else log('会话结束, 未设置处理: ', res.code);
   }
   return res;
 }

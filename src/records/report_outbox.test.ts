@@ -4,14 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type Handler } from '../test/app_fixture';
 import { installPlatform } from '../platform';
 import { BOX_DATABASE, createBoxStore } from '../platform/box_store';
-import {
-  RESEND_IN_FLIGHT,
-  ReportOutbox,
-  STORAGE_FULL_TEXT,
-  buildLearnReport,
-  resendKeptReports,
-  type LearnReport,
-} from './report_outbox';
+import { ReportOutbox, STORAGE_FULL_TEXT, resendKeptReports, type LearnReport } from './report_outbox';
 import { currentToast } from '../ui/toast';
 import { MyAppState } from '../app_state';
 import { LessonPositions, VideoProgress } from './lesson_positions';
@@ -275,24 +268,14 @@ describe('resending kept reports', () => {
     expect(sentCodes()).toHaveLength(3);
   });
 
-  it.each([401, 40101])(
-    'stops at a reply %i, which ends the session once, and keeps the rest',
-    async (code) => {
-      const codes = 'abcdefghij'.split('');
-      const first = run(() => refuse).db;
-      await first.idle();
-      for (const c of codes) await report(first, c);
-      const { db, app, sentCodes } = run(() => ({ code, message: '登录已失效,请重新登录' }));
-      let loginPushes = 0;
-      app.nav.observers.push({ didPush: (r) => void (r.name === 'login' && loginPushes++) });
-      await db.idle();
-      // Those already on the wire come back refused too; nothing further leaves.
-      expect(sentCodes()).toEqual(codes.slice(0, RESEND_IN_FLIGHT));
-      expect((await kept(db)).map(([c]) => c)).toEqual(codes);
-      await expect.poll(() => app.routeNames()).toEqual(['/', 'login']);
-      expect(loginPushes).toBe(1);
-    },
-  );
+  it.each([401, 40101])('stops at a reply %i, which ends the session, and keeps the rest', async (code) => {
+    await keepThree();
+    const { db, app, sentCodes } = run(() => ({ code, message: '登录已失效,请重新登录' }));
+    await db.idle();
+    expect(sentCodes()).toEqual(['a']);
+    expect((await kept(db)).map(([c]) => c)).toEqual(['a', 'b', 'c']);
+    await expect.poll(() => app.routeNames()).toEqual(['/', 'login']);
+  });
 
   it('runs once for foreground events during a resend, and again at the next one', async () => {
     await keepThree();
@@ -302,8 +285,7 @@ describe('resending kept reports', () => {
     const root = new MyAppState();
     MyAppState.foregroundTasks.push(resendKeptReports);
     try {
-      // All three on the wire at once, the first held back.
-      await expect.poll(() => calls).toBe(3);
+      await expect.poll(() => calls).toBe(1);
       root.didChangeAppLifecycleState('resumed');
       root.didChangeAppLifecycleState('resumed');
       gate.release(refuse);
@@ -317,59 +299,6 @@ describe('resending kept reports', () => {
     }
   });
 
-  it('keeps a bounded number on the wire, never two of one visit, and sends one lesson in the order of its visits', async () => {
-    const first = run(() => refuse).db;
-    await first.idle();
-    // Two lessons, their visits kept out of order; code "live" is also being sent by an open lesson.
-    const visits: [code: string, job: string, startMinute: number][] = [
-      ['k1', '12', 30],
-      ['k2', '12', 10],
-      ['k3', '13', 20],
-      ['k4', '12', 20],
-      ['k5', '13', 0],
-      ['k6', '12', 0],
-      ['k7', '13', 40],
-      ['k8', '12', 40],
-      ['live', '12', 50],
-    ];
-    for (const [code, job, minute] of visits) {
-      const at = Date.UTC(2024, 2, 5, 2, minute, 0);
-      await first.saveUploadFailData(buildLearnReport(code, job, '34', 100001, 7, 60, 5, at, at + 60_000));
-    }
-    let onWire = 0;
-    let most = 0;
-    const liveReply = deferred();
-    const { db, app } = run(async (_p, body) => {
-      if (body.code === 'live') return liveReply.reply;
-      most = Math.max(most, ++onWire);
-      await new Promise((r) => setTimeout(r, 5));
-      onWire--;
-      return ok();
-    }, null);
-    await db.idle();
-    const live = db.uploadStudyProgress('live', '12', '34', 100001, 7, 70, 5, 0, 70_000);
-    await expect.poll(() => app.server.sent.length).toBe(1);
-    db.noteEnrolments(['34']);
-    await expect.poll(() => app.server.sent.length).toBe(visits.length);
-    await db.idle();
-    liveReply.release(ok());
-    await live;
-    const sent = app.server.sent.map((s) => [s.body.job, s.body.code]);
-    expect(most).toBeLessThanOrEqual(RESEND_IN_FLIGHT);
-    expect(most).toBeGreaterThan(1);
-    // "live" went once, by the open lesson; each lesson's visits left in the order they started.
-    expect(sent.filter(([, c]) => c === 'live')).toHaveLength(1);
-    expect(sent.filter(([j, c]) => j === '12' && c !== 'live').map(([, c]) => c)).toEqual([
-      'k6',
-      'k2',
-      'k4',
-      'k1',
-      'k8',
-    ]);
-    expect(sent.filter(([j]) => j === '13').map(([, c]) => c)).toEqual(['k5', 'k3', 'k7']);
-    expect(await kept(db)).toEqual([]);
-  });
-
   it('starts when the network comes back, without overlapping a resend already running', async () => {
     await keepThree();
     const gate = deferred();
@@ -377,7 +306,7 @@ describe('resending kept reports', () => {
     const { db, sentCodes } = run(async () => (++calls === 1 ? gate.reply : ok()), null);
     expect(onlineListeners).toHaveLength(1);
     db.noteEnrolments(['34']);
-    await expect.poll(() => calls).toBe(3);
+    await expect.poll(() => calls).toBe(1);
     onlineListeners.forEach((l) => l());
     gate.release(ok());
     await db.idle();

@@ -26,11 +26,6 @@ export const FAILED_REPORT_RETRY = 300;
 const SESSION_ENDED = [401, 40101];
 /** The request client's own failures: no connection, a time-out, an HTTP error, a broken body. */
 const LOCAL_FAILURE = -1;
-/**
- * Kept reports on the wire at once during a resend: a browser opens at most six connections to one
- * host, so more would only wait in its queue.
- */
-export const RESEND_IN_FLIGHT = 6;
 /** Refusals in a row after which a kept report waits for the trainee to send it by hand. */
 export const REFUSALS_TO_SET_ASIDE = 3;
 
@@ -72,11 +67,6 @@ function enrolmentText(v: unknown): string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return typeof v === 'string' && v !== '' ? v : null;
 }
-
-/** Earlier visits first; the kept times are "YYYY-MM-DD HH:mm:ss", which sort as text. */
-const byStart = (a: LearnReport, b: LearnReport): number =>
-  String(a.started_at).localeCompare(String(b.started_at)) ||
-  String(a.ended_at).localeCompare(String(b.ended_at));
 
 const isQuotaError = (e: unknown): boolean =>
   typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
@@ -353,7 +343,7 @@ export class ReportOutbox {
   }
 
   /**
-   * Sends the signed-in trainee's kept reports, a few at a time, except those set aside; those
+   * Sends the signed-in trainee's kept reports one after the other, except those set aside; those
    * the server accepts are removed. A second call while one runs returns at once.
    */
   async uploadHistoryFailData(): Promise<void> {
@@ -429,45 +419,34 @@ export class ReportOutbox {
       for (const [code, report] of entries) {
         if (!this._kept.has(code)) this._kept.set(code, freshMeta(enrolmentText(report.buser) ?? ''));
       }
-      // Several requests at a time: each costs a round trip, which on a mobile network is most of
-      // its time. They leave in the order the visits started, so one lesson's reports go out in
-      // order; a code already on the wire (sent live by an open lesson) waits for the next resend.
-      const queue = entries
-        .filter(([code]) => {
-          const meta = this._kept.get(code);
-          // Gone since the snapshot (delivered live), someone else's, or set aside.
-          return !!meta && this._isMine(meta) && (!meta.setAside || includeSetAside);
-        })
-        .sort(([, a], [, b]) => byStart(a, b));
+      // The requests go one at a time; each store write runs while the next request is on its way.
       const writing: Promise<void>[] = [];
-      let sessionEnded = false;
-      const worker = async () => {
-        for (let next = queue.shift(); next && !sessionEnded; next = queue.shift()) {
-          const [code, report] = next;
-          if (this._sending.has(code)) continue;
-          const json = JSON.stringify(report);
-          const sending = this._send1(report);
-          this._sending.set(code, sending);
-          let res;
-          try {
-            res = await sending;
-          } finally {
-            if (this._sending.get(code) === sending) this._sending.delete(code);
-          }
-          if (res.code === 200) {
-            delivered++;
-            writing.push(this._forget(code, json));
-            log('上报成功：', report);
-          } else if (SESSION_ENDED.includes(res.code)) {
-            // The session is over: every further request would end it again and rebuild the
-            // sign-in screen under the user's fingers. The rest wait for the next resend.
-            sessionEnded = true;
-          } else if (res.code !== LOCAL_FAILURE) {
-            writing.push(this._refused(code, res.code, res.msg));
-          }
+      for (const [code, report] of entries) {
+        const meta = this._kept.get(code);
+        // Gone since the snapshot (delivered live), someone else's, set aside, or on the wire now.
+        if (!meta || !this._isMine(meta) || (meta.setAside && !includeSetAside)) continue;
+        if (this._sending.has(code)) continue;
+        const json = JSON.stringify(report);
+        const sending = this._send1(report);
+        this._sending.set(code, sending);
+        let res;
+        try {
+          res = await sending;
+        } finally {
+          if (this._sending.get(code) === sending) this._sending.delete(code);
         }
-      };
-      await Promise.all(Array.from({ length: Math.min(RESEND_IN_FLIGHT, queue.length) }, worker));
+        if (res.code === 200) {
+          delivered++;
+          writing.push(this._forget(code, json));
+          log('上报成功：', report);
+        } else if (SESSION_ENDED.includes(res.code)) {
+          // The session is over: every further request would end it again and rebuild the sign-in
+          // screen under the user's fingers. The rest wait for the next resend.
+          break;
+        } else if (res.code !== LOCAL_FAILURE) {
+          writing.push(this._refused(code, res.code, res.msg));
+        }
+      }
       await Promise.all(writing);
     } catch (e) {
       log('历史上报失败: ', e);
