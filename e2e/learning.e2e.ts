@@ -65,7 +65,7 @@ describe('the current plan', () => {
     await expectRoutes(page, ['/', 'stage-detail-page']);
     await expectVisible(appBarTitle(page).getByText('第一阶段：安全基础知识'));
     const row = topLayer(page).locator('.stage-item', { hasText: '燃气基础知识' });
-    await expectVisible(row.getByText('已学习:12.5分钟/30.0分钟'));
+    await expectVisible(row.getByText('已学 12:30 / 需 30:00'));
     await expectVisible(topLayer(page).locator('.stage-item', { hasText: '互动课件' }).getByText('未知'));
 
     await topLayer(page).locator('.stage-item', { hasText: '线下签到' }).tap();

@@ -23,6 +23,7 @@ import './stage_detail_page.css';
  */
 const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; state: StageDetailPageState }) {
   const period = _getStartTime(task);
+  const sub = _getSubText(task);
   const done = completionState(task);
   const open = canLearn(task);
   return (
@@ -44,7 +45,7 @@ const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; stat
         {shown(task.title)}
       </div>
       <div className="stage-item-foot">
-        <div className="stage-item-sub">{_getSubText(task)}</div>
+        {sub !== null && <div className="stage-item-sub">{sub}</div>}
         <div className={'stage-item-side' + (open ? ' open' : '')}>
           <span className="stage-item-req">{requisiteTag(task)}</span>
           {!open && <span className="stage-item-lock" role="img" aria-label="未解锁" />}

@@ -73,7 +73,7 @@ describe('task rows', () => {
     [
       { entity_type: 100001, study_duration: 750, min_study_duration: 1800 },
       '图文',
-      '已学习:12.5分钟/30.0分钟',
+      '已学 12:30 / 需 30:00',
       '必学',
       true,
       '未完成',
@@ -81,7 +81,7 @@ describe('task rows', () => {
     [
       { entity_type: 100002, study_duration: 750, min_study_duration: 1800, is_requisite: 0 },
       '图文',
-      '已学习:12.5分钟',
+      '已学 12:30',
       '选修',
       true,
       '未完成',
@@ -89,22 +89,30 @@ describe('task rows', () => {
     [
       { entity_type: 100003, study_duration: 61, is_requisite: 2, can_learn: 0 },
       '视频',
-      '已学习:1.0分钟',
+      '已学 01:01',
       '选修',
       false,
       '未完成',
     ],
-    [{ entity_type: 100009 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
-    [{ entity_type: null }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+    [{ entity_type: 100009 }, '未知', '已学 00:00', '必学', true, '未完成'],
+    [{ entity_type: null }, '未知', '已学 00:00', '必学', true, '未完成'],
     [
       { type: 40008, study_duration: 1800, min_study_duration: 1800, completed_at: 'c' },
       '实训',
-      '已学习:30.0分钟/30.0分钟',
+      null,
       '必学',
       true,
       '已完成',
     ],
-    [{ type: 40099 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+    [{ type: 40099 }, '未知', null, '必学', true, '未完成'],
+    [
+      { entity_type: 100003, study_duration: 5400, min_study_duration: 7200 },
+      '视频',
+      '已学 90:00 / 需 120:00',
+      '必学',
+      true,
+      '未完成',
+    ],
   ])('%j: %s, %s, %s', (o, kind, sub, req, arrow, done) => {
     const t = task(o);
     expect([kindTag(t), _getSubText(t), requisiteTag(t), canLearn(t), completionState(t).text]).toEqual([
@@ -197,25 +205,34 @@ describe('task dispatch', () => {
   // task → request, its parameters, the route and its arguments
   it.each([
     [
-      { id: 1, entity_type: 100001, session: 's' },
+      { id: 1, entity_type: 100001, session: 's', study_duration: 750, min_study_duration: 1800 },
       '/api/job/pdf/extract',
       { buser: 5701, job: 1 },
       'image-preview-page',
-      { title: '课程', buser: 5701, job: 1 },
+      // The task's learning time goes along, for the page to say how far the trainee is.
+      { title: '课程', buser: 5701, job: 1, study_duration: 750, min_study_duration: 1800 },
     ],
     [
       { id: 2, entity_type: 100003, session: null },
       '/api/job/video/token',
       { buser: 5701, job: 2 },
       'player',
-      { title: '课程', buser: 5701, job: 2, resData: detail },
+      { title: '课程', buser: 5701, job: 2, resData: detail, study_duration: 0, min_study_duration: 0 },
     ],
     [
       { id: 3, entity_type: 100003, session: 's-3' },
       '/api/job/video/token',
       { buser: 5701, job: 3 },
       'player',
-      { title: '课程', buser: 5701, job: 3, resData: detail, session: 's-3' },
+      {
+        title: '课程',
+        buser: 5701,
+        job: 3,
+        resData: detail,
+        session: 's-3',
+        study_duration: 0,
+        min_study_duration: 0,
+      },
     ],
     [
       { id: 4, type: 40004, session: null },

@@ -9,6 +9,7 @@ import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { openRoute, type ArgsOf, type RouteCall } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
+import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
 import { asMap, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
@@ -60,13 +61,24 @@ const KIND_TAGS: Record<TaskKind, string> = {
 
 export const kindTag = (task: JsonMap): string => KIND_TAGS[taskKind(task)];
 
-const minutes1 = (seconds: unknown) => (numOr(seconds) / 60).toFixed(1);
-
-export function _getSubText(task: JsonMap): string {
+/**
+ * The row's sub-text: an exam's score; a lesson's learning time in minutes and seconds, against
+ * the required time when the task is compulsory and requires some; nothing for a task that counts
+ * no learning time (a practical assessment, a kind this app does not know).
+ */
+export function _getSubText(task: JsonMap): string | null {
   if (task.type === TASK_EXAM) return isSet(task.use_score) ? `分数: ${shown(task.use_score)}分` : '暂未考试';
-  const done = `已学习:${minutes1(task.study_duration)}分钟`;
-  return task.is_requisite === 1 ? `${done}/${minutes1(task.min_study_duration)}分钟` : done;
+  if (task.type !== TASK_LESSON) return null;
+  const done = `已学 ${getFormatTime(Math.max(0, Math.floor(numOr(task.study_duration))))}`;
+  const required = Math.max(0, Math.floor(numOr(task.min_study_duration)));
+  return task.is_requisite === 1 && required > 0 ? `${done} / 需 ${getFormatTime(required)}` : done;
 }
+
+/** What a lesson page needs to say how far the trainee is: the task's learning time. */
+const studyArgs = (task: JsonMap) => ({
+  study_duration: numOr(task.study_duration),
+  min_study_duration: task.is_requisite === 1 ? numOr(task.min_study_duration) : 0,
+});
 
 /** The open period, or null when the task has neither end. */
 /** The period block; a label whose time is missing is left out rather than shown empty. */
@@ -175,7 +187,10 @@ export class StageDetailPageState extends BasePageState {
         return {
           kind: 'document',
           params: base,
-          open: (task) => ['image-preview-page', { title: task.title, buser: this.buser, job: task.id }],
+          open: (task) => [
+            'image-preview-page',
+            { title: task.title, buser: this.buser, job: task.id, ...studyArgs(task) },
+          ],
         };
       case 'video':
         return {
@@ -187,6 +202,7 @@ export class StageDetailPageState extends BasePageState {
               buser: this.buser,
               job: task.id,
               resData: data,
+              ...studyArgs(task),
             };
             // The player tells "no session" by the key being absent.
             if (hasSession(task)) args.session = task.session;
