@@ -149,6 +149,26 @@ describe('a video lesson', () => {
   });
 });
 
+describe('progress in the lesson', () => {
+  it('shows the learning time against the required time, counting on while it plays', async () => {
+    await mock.script({ path: '/api/job/clock-points', data: { points: [] } });
+    const page = await openLesson();
+    await waitForVideo(page, (v) => !v.paused && v.time > 1);
+    const seconds = async () => {
+      await showControls(page);
+      const text = (await playerPage(page).locator('.player-study').textContent()) ?? '';
+      expect(text).toMatch(/^已学 \d{2}:\d{2} \/ 需 \d{2}:\d{2}$/);
+      const [m, s] = text.slice(3, 8).split(':').map(Number);
+      return m * 60 + s;
+    };
+    const before = await seconds();
+    // The stage page's 2 minutes learnt before, and what this visit has counted so far.
+    expect(before).toBeGreaterThanOrEqual(120);
+    await page.waitForTimeout(3000);
+    expect(await seconds()).toBeGreaterThanOrEqual(before + 2);
+  });
+});
+
 describe('"自动" on the link the phone has', () => {
   const sessions = new WeakMap<Page, CDPSession>();
 
