@@ -16,6 +16,7 @@ import { ReportOutbox } from './records/report_outbox';
 import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
 import { forgetKeptStages } from './records/kept_stage';
+import { forgetLastLesson } from './records/last_lesson';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -56,6 +57,7 @@ export async function signOut(): Promise<void> {
   await signOutRecords();
   await forgetHomePlan();
   await forgetKeptStages();
+  await forgetLastLesson();
   await turnToLogin();
 }
 
@@ -67,6 +69,7 @@ export async function signOutToRoot(): Promise<void> {
   await signOutRecords();
   await forgetHomePlan();
   await forgetKeptStages();
+  await forgetLastLesson();
   await endSession();
   navigatorState.current?.popUntil(isRootRoute);
 }

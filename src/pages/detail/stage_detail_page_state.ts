@@ -4,6 +4,7 @@ import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs'
 import { getStage } from '../../api/syllabus';
 import { getPlatform } from '../../platform';
 import { keepStage, keptStage } from '../../records/kept_stage';
+import { keepLastLesson } from '../../records/last_lesson';
 import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
@@ -130,6 +131,10 @@ export class StageDetailPageState extends BasePageState {
    */
   readonly offlineSince = new Rx<number | null>(null);
 
+  /** A task to open once the list is there: the home screen's "继续学习". */
+  private _resumeJob: string | null =
+    this.args.resume === undefined || this.args.resume === null ? null : String(this.args.resume);
+
   readonly page = this.load(() => this._getData());
 
   constructor(props: ConstructorParameters<typeof BasePageState>[0]) {
@@ -140,6 +145,14 @@ export class StageDetailPageState extends BasePageState {
         if (this.offlineSince.value !== null && this.mounted) void this.refresh();
       }),
     );
+  }
+
+  /** Opens the task the page was asked to pick up again, once, as a tap on its row would. */
+  private _resumeTask(jobs: JsonMap[]): void {
+    const job = this._resumeJob;
+    this._resumeJob = null;
+    const task = job === null ? undefined : jobs.find((j) => String(j.id) === job);
+    if (task) this.setTimeout(() => void this._requestTaskDetail(task), 0);
   }
 
   private _show(data: JsonMap, jobs: JsonMap[]): JsonMap | null {
@@ -155,7 +168,9 @@ export class StageDetailPageState extends BasePageState {
       const { stage: data, jobs } = res.data;
       this.offlineSince.set(null);
       void keepStage(this.buser, this.stage, { stage: data, jobs });
-      return this._show(data, jobs);
+      const shownData = this._show(data, jobs);
+      this._resumeTask(jobs);
+      return shownData;
     }
     if (res.code === -1 && res.msg === NETWORK_FAILURE) {
       const kept = await keptStage(this.buser, this.stage);
@@ -278,6 +293,15 @@ export class StageDetailPageState extends BasePageState {
     if (!this.mounted) return;
     if (res.code === 200) {
       const [name, args] = detail.open(task, res.data);
+      // The home screen offers the last lesson opened to pick up again.
+      if (kind === 'document' || kind === 'video')
+        void keepLastLesson({
+          buser: String(this.buser),
+          stage: String(this.stage),
+          stageTitle: this.title,
+          job: String(task.id),
+          title: shown(task.title),
+        });
       const closed = openRoute([name, args] as RouteCall);
       if (closed) {
         await closed;

@@ -5,6 +5,7 @@ import { useRx } from '../../utils/use_rx';
 import { getFormatTime2 } from '../../utils/util';
 import { num, type JsonMap } from '../../models/plan/fields';
 import { ExamDescribePageState, cardText } from './exam_describe_page_state';
+import { ExamInProgress } from '../home/resume_cards';
 import './exam.css';
 
 function Row({ label, value }: { label: string; value: string }) {
@@ -80,6 +81,16 @@ function StartButton({ state }: { state: ExamDescribePageState }) {
   );
 }
 
+function KeptExam({ state }: { state: ExamDescribePageState }) {
+  const deadline = useRx(state.keptDeadline);
+  if (deadline === null) return null;
+  return (
+    <div className="exam-kept">
+      <ExamInProgress deadline={deadline} />
+    </div>
+  );
+}
+
 function Body({ state }: { state: ExamDescribePageState }) {
   useRx(state.revision);
   const detail = state.detail;
@@ -91,6 +102,7 @@ function Body({ state }: { state: ExamDescribePageState }) {
   return (
     <>
       <div className="exam-describe-scroll" onScroll={onScroll}>
+        <KeptExam state={state} />
         <Card state={state} detail={detail} />
         <Records state={state} />
         <div className="exam-describe-tail" />

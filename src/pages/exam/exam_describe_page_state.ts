@@ -9,6 +9,7 @@ import { num, type JsonMap } from '../../models/plan/fields';
 import { asText } from '../../models/exam/question_item_model';
 import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
 import { failText } from '../../api/reply';
+import { ExamProgressStore, deadlineOf, examKey } from '../../records/exam_progress_store';
 
 export const STEP_VERIFY = 100;
 export const STEP_REVIEWING = 200;
@@ -79,6 +80,8 @@ export class ExamDescribePageState extends BasePageState {
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _deadline = 0;
   readonly canStart = new Rx(false);
+  /** When the exam kept in progress on this phone runs out; null when none is kept. */
+  readonly keptDeadline = new Rx<number | null>(null);
   /** Shown under a grey start button that no countdown will open: why the exam cannot start. */
   readonly closedReason = new Rx<string | null>(null);
   readonly buttonText = new Rx<string>(DESCRIBE_TEXTS.start);
@@ -104,8 +107,19 @@ export class ExamDescribePageState extends BasePageState {
     this.closedReason.set(!this.canStart.value && this.countdown < 1 ? examClosedReason(detail) : null);
     this.buttonText.set(DESCRIBE_TEXTS.start);
     this._startCountdown();
-    await this.getExamList();
+    await Promise.all([this.getExamList(), this._findKept()]);
     return detail;
+  }
+
+  /** An attempt of this exam kept on the phone: the page says it is in progress and how long is left. */
+  private async _findKept(): Promise<void> {
+    try {
+      const kept = await ExamProgressStore.shared().load(examKey(this.buser, this.job, this.session));
+      const deadline = kept ? deadlineOf(kept.progress) : null;
+      this.keptDeadline.set(deadline !== null && deadline > Date.now() ? deadline : null);
+    } catch (e) {
+      log('kept exam: ', e);
+    }
   }
 
   private _startCountdown(): void {

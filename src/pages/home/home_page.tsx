@@ -3,6 +3,7 @@ import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TabShown } from './tab_shown';
+import { ResumeCards } from './resume_cards';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
 import { Rx } from '../../utils/rx';
@@ -247,6 +248,7 @@ function Content({ state }: { state: HomePageState }) {
         <CompanyTitle state={state} data={data} />
         <div className="home-body">
           <OfflineNotice state={state} />
+          <ResumeCards buser={data.buser} revision={data} />
           <StudyCard data={data} />
           <div className="home-divider" />
           <Timeline state={state} />
