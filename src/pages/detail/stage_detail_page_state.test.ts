@@ -153,6 +153,28 @@ describe('loading the stage', () => {
   });
 });
 
+describe('picking a lesson up again', () => {
+  it('opens the task named by "resume" once the list is there, as a tap on its row would', async () => {
+    const app = setupApp({
+      '/api/syllabus/stage': ok({ jobs: [task({ id: 1 }), task({ id: 2, entity_type: 100001 })] }),
+      '/api/job/pdf/extract': ok({}),
+    });
+    const state = new StageDetailPageState({
+      args: { title: '第一阶段', buser: 5701, stage: 101, resume: '2' },
+      route: new Route({ name: 'stage-detail-page', build: () => null }),
+    });
+    await settle();
+    expect(app.server.sent.filter((s) => s.path === '/api/job/pdf/extract').map((s) => s.body)).toEqual([
+      { buser: 5701, job: 2 },
+    ]);
+    expect(app.routeNames()).toEqual(['/', 'image-preview-page']);
+    // A reload of the list does not open it again.
+    await state.refresh();
+    await settle();
+    expect(app.server.paths().filter((p) => p === '/api/job/pdf/extract')).toHaveLength(1);
+  });
+});
+
 describe('without a network', () => {
   // The kept copy is tagged by a digest of the session token, which takes real time.
   beforeEach(() => vi.useRealTimers());
