@@ -75,6 +75,9 @@ async function audit(page: Page): Promise<Finding[]> {
       findings.push({ rule: v.id, impact: v.impact ?? '', target, summary: node.failureSummary ?? '' });
     }
   }
+  // No text under 12 px on any screen checked.
+  for (const small of await smallText(page))
+    findings.push({ rule: 'text-under-12px', impact: 'serious', target: small, summary: '' });
   return findings;
 }
 
@@ -156,7 +159,6 @@ describe('accessibility', () => {
     await expectVisible(page.locator('.home-syllabus'));
     expect.soft(await audit(page)).toEqual([]);
     expect.soft(await smallTargets(page, ['.home-more', '.home-unlock-help'])).toEqual([]);
-    expect.soft(await smallText(page)).toEqual([]);
 
     await page.getByText('更多计划', { exact: true }).tap();
     await expectRoutes(page, ['/', 'project-list-page']);
@@ -186,7 +188,6 @@ describe('accessibility', () => {
     await expectRoutes(page, ['/', 'stage-detail-page']);
     await expectVisible(top(page).locator('.stage-item').first());
     expect.soft(await audit(page)).toEqual([]);
-    expect.soft(await smallText(page)).toEqual([]);
     // Task periods break between the two times, never inside one, and show no label without a time.
     for (const width of [390, 360]) {
       await page.setViewportSize({ width, height: 844 });
