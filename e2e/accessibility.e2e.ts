@@ -378,6 +378,28 @@ describe('accessibility', () => {
   });
 });
 
+describe('accessibility of the hidden pages', () => {
+  it('an agreement page and the developer page behind it', async () => {
+    const page = await openApp();
+    await agreeToTerms(page);
+    await expectVisible(page.locator('.login-page'));
+    await top(page).getByText('《隐私政策》', { exact: true }).tap();
+    await expectRoutes(page, ['/', 'agreement_webview']);
+    await expectVisible(top(page).locator('iframe'));
+    expect.soft(await audit(page)).toEqual([]);
+    // Eleven double taps on the agreement page, two touches 60 ms apart each.
+    const box = (await top(page).locator('iframe').boundingBox())!;
+    for (let i = 0; i < 11; i++) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + 100);
+      await page.waitForTimeout(60);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + 100);
+      await page.waitForTimeout(350);
+    }
+    await expectRoutes(page, ['/', 'agreement_webview', 'proxy_setting']);
+    expect.soft(await audit(page)).toEqual([]);
+  });
+});
+
 describe('the 44 px check itself', () => {
   it('reports a control of 43 × 43 px and passes one of 44 × 44', async () => {
     const page = await openApp();
