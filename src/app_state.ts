@@ -12,7 +12,7 @@ import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
 import { ReportOutbox } from './records/report_outbox';
 import { installRecords } from './wiring';
-import { submitExam } from './api/exam';
+import { getExamRecords, submitExam } from './api/exam';
 import { bindKeptReportsToSession } from './records/report_owner';
 import { handInExpiredExams } from './records/exam_hand_in';
 
@@ -194,7 +194,7 @@ export class MyAppState {
     if (this.firstBody) {
       const db = ReportOutbox.shared();
       this._cleanups.push(bindKeptReportsToSession(this.stateController, register(new GlobalState()), db));
-      this._cleanups.push(handInExpiredExams(register(new GlobalState()), submitExam));
+      this._cleanups.push(handInExpiredExams(register(new GlobalState()), submitExam, getExamRecords));
       this.firstBody = false;
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {
