@@ -27,24 +27,37 @@ export function resetServerClock(): void {
   serverAnchor = null;
 }
 
-/** Time since it was made, by every clock at hand; never negative, never shrinking. */
+/**
+ * Time since it was made; never negative, never shrinking. For a `limit` (time the trainee has) every
+ * clock at hand counts and the one that says more time passed wins, so setting the clock back adds
+ * nothing and a sleeping phone loses nothing. For a `wait` (time the trainee must let pass) only the
+ * monotonic clock counts, so setting the clock forward ends nothing early.
+ */
 export class Stopwatch {
   private readonly _mono = monotonicNow();
   private readonly _wall = Date.now();
   private _max = 0;
 
+  constructor(private readonly _kind: 'limit' | 'wait' = 'limit') {}
+
   elapsedMs(): number {
-    const e = Math.max(this._max, monotonicNow() - this._mono, Date.now() - this._wall);
+    const mono = monotonicNow() - this._mono;
+    const e = Math.max(this._max, mono, this._kind === 'limit' ? Date.now() - this._wall : 0);
     this._max = e;
     return e;
   }
 }
 
-/** A time limit counted down by a stopwatch: what is left never grows. */
+/** A time counted down by a stopwatch (see there for the two kinds): what is left never grows. */
 export class Countdown {
-  private readonly _watch = new Stopwatch();
+  private readonly _watch: Stopwatch;
 
-  constructor(private readonly _totalMs: number) {}
+  constructor(
+    private readonly _totalMs: number,
+    kind: 'limit' | 'wait' = 'limit',
+  ) {
+    this._watch = new Stopwatch(kind);
+  }
 
   remainingMs(): number {
     return Math.max(0, this._totalMs - this._watch.elapsedMs());
