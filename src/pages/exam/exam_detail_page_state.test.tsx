@@ -447,7 +447,7 @@ describe('the rules a paper sets', () => {
       expect(state.page.status.value.state).toBe('done');
     }
     // Only the paper with no time at all hands itself in.
-    expect(submissions(app).length).toBe(extra.test_duration === 0 ? 1 : 0);
+    expect(submissions(app).length).toBe((extra as { test_duration?: unknown }).test_duration === 0 ? 1 : 0);
   });
 
   it('reads numbers given as whole-number texts', async () => {
@@ -484,7 +484,7 @@ describe('a clock that cannot be turned back', () => {
     expect(body.duration).toBeGreaterThanOrEqual(86);
     // The end is the start plus the time used, whatever the clock said meanwhile.
     expect(body.started_at).toBe('2024-03-10 09:00:00');
-    expect(body.ended_at).toBe('2024-03-10 09:01:' + String(body.duration - 60).padStart(2, '0'));
+    expect(body.ended_at).toBe('2024-03-10 09:01:' + String((body.duration as number) - 60).padStart(2, '0'));
   });
 
   it('gains no time across a restart with the clock set back, while open or while closed', async () => {
