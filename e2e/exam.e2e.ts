@@ -64,7 +64,9 @@ async function answerAndNext(page: Page, picks: number[]): Promise<void> {
 }
 
 /** What the app keeps of the running exam, straight from its box database. */
-function keptProgress(page: Page): Promise<{ clockStartedAt: number; answers: [string, string[]][] } | null> {
+function keptProgress(
+  page: Page,
+): Promise<{ remainingMs: number; savedAt: number; answers: [string, string[]][] } | null> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -91,6 +93,14 @@ async function remainingSeconds(page: Page): Promise<number> {
   const m = /(\d+):(\d\d)/.exec(text);
   if (!m) throw new Error(`no time in "${text}"`);
   return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/** The notice of a counted switch away, closed with "确定". */
+async function dismissSwitchNotice(page: Page, count: number): Promise<void> {
+  const dialog = page.locator('.route-dialog');
+  await expectVisible(dialog.getByText(`你已切屏${count}次`, { exact: false }));
+  await dialog.getByRole('button', { name: '确定', exact: true }).tap();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function answeredCells(page: Page): Promise<number> {
@@ -136,7 +146,9 @@ describe('sitting an exam', () => {
     // Back on the first unanswered question, with the five answers and the time from the clock.
     await expect.poll(() => position(page)).toBe('6/20');
     expect(await answeredCells(page)).toBe(5);
-    const expected = 3600 - Math.floor((Date.now() - kept.clockStartedAt) / 1000);
+    // Reopening a kept paper counts as a switch away.
+    await dismissSwitchNotice(page, 1);
+    const expected = Math.floor((kept.remainingMs - (Date.now() - kept.savedAt)) / 1000);
     expect(Math.abs((await remainingSeconds(page)) - expected)).toBeLessThanOrEqual(2);
     await top(page).getByRole('button', { name: '上一题', exact: true }).tap();
     await expect.poll(() => position(page)).toBe('5/20');
@@ -195,7 +207,8 @@ describe('sitting an exam', () => {
     await startExam(next);
     await expect.poll(() => position(next)).toBe('4/10');
     expect(await answeredCells(next)).toBe(3);
-    const expected = 1200 - Math.floor((Date.now() - kept.clockStartedAt) / 1000);
+    await dismissSwitchNotice(next, 1);
+    const expected = Math.floor((kept.remainingMs - (Date.now() - kept.savedAt)) / 1000);
     expect(Math.abs((await remainingSeconds(next)) - expected)).toBeLessThanOrEqual(2);
     await submitAll(next);
     expect(await keptProgress(next)).toBeNull();
