@@ -42,8 +42,9 @@ async function openOverview(page: Page, link: string): Promise<void> {
 
 async function startExam(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '开始考试', exact: true }).tap();
-  await expectVisible(top(page).locator('.exam-bottom-bar'));
-  expect((await routesOf(page)).at(-1)).toBe('exam-detail-page');
+  // A reopened paper shows the switch notice above it at once.
+  await expectVisible(page.locator('.exam-bottom-bar').last());
+  expect(await routesOf(page)).toContain('exam-detail-page');
 }
 
 const routesOf = (page: Page) =>
@@ -144,10 +145,10 @@ describe('sitting an exam', () => {
     await openOverview(page, OVERVIEW_1004);
     await startExam(page);
     // Back on the first unanswered question, with the five answers and the time from the clock.
-    await expect.poll(() => position(page)).toBe('6/20');
-    expect(await answeredCells(page)).toBe(5);
     // Reopening a kept paper counts as a switch away.
     await dismissSwitchNotice(page, 1);
+    await expect.poll(() => position(page)).toBe('6/20');
+    expect(await answeredCells(page)).toBe(5);
     const expected = Math.floor((kept.remainingMs - (Date.now() - kept.savedAt)) / 1000);
     expect(Math.abs((await remainingSeconds(page)) - expected)).toBeLessThanOrEqual(2);
     await top(page).getByRole('button', { name: '上一题', exact: true }).tap();
@@ -207,7 +208,7 @@ describe('sitting an exam', () => {
     await startExam(next);
     await expect.poll(() => position(next)).toBe('4/10');
     expect(await answeredCells(next)).toBe(3);
-    await dismissSwitchNotice(next, 1);
+    // This paper does not count switches, so its reopening shows no notice.
     const expected = Math.floor((kept.remainingMs - (Date.now() - kept.savedAt)) / 1000);
     expect(Math.abs((await remainingSeconds(next)) - expected)).toBeLessThanOrEqual(2);
     await submitAll(next);

@@ -35,7 +35,8 @@ async function signedIn(): Promise<Page> {
 async function openOverview(page: Page): Promise<void> {
   await expectVisible(page.locator('.home-syllabus'));
   await deliverLink(page, OVERVIEW);
-  await expectVisible(top(page).getByText('考生名称：', { exact: true }));
+  // A word kept for the exam may already show above it.
+  await expectVisible(page.getByText('考生名称：', { exact: true }).last());
 }
 
 async function tapStart(page: Page): Promise<void> {
@@ -44,7 +45,8 @@ async function tapStart(page: Page): Promise<void> {
 
 async function startExam(page: Page): Promise<void> {
   await tapStart(page);
-  await expectVisible(top(page).locator('.exam-bottom-bar'));
+  // A reopened paper shows the switch notice above it at once.
+  await expectVisible(page.locator('.exam-bottom-bar').last());
 }
 
 const position = async (page: Page) => (await top(page).locator('.exam-position span').textContent()) ?? '';
@@ -109,7 +111,7 @@ describe('a kept paper and the server', () => {
     await mock.reset();
     page = await reload(page);
     await signInByPhone(page);
-    await page.locator('.login-page').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.locator('.login-page').count(), { timeout: 15_000 }).toBe(0);
     await openOverview(page);
     await startExam(page);
     await closeDialog(page, '确定'); // the switch notice of the reopening
