@@ -2,14 +2,10 @@
 // app loses neither the answers nor the time already used. One entry per enrolment, task and
 // session: the enrolment belongs to one trainee, so another trainee on the same phone never sees it.
 import { getPlatform, type Box, type BoxStore } from '../platform';
-import type { ExamSubmission } from '../api/exam';
+import { examSubmission, SUBMIT_TIMED_OUT, type ExamSubmission } from '../api/exam';
 import type { ApiReply, JsonMap } from '../api/reply';
-import { formatDateTime } from '../utils/util';
 import { leftAfterClosed, serverNow } from '../utils/clock';
 import { log } from '../utils/log';
-
-/** The submit type of a paper whose time ran out. */
-export const SUBMIT_TIMED_OUT = 200002;
 
 export const EXAM_PROGRESS_BOX = 'examProgressBox';
 
@@ -76,15 +72,13 @@ export function submissionOf(
   submitType: number,
   usedMs: number,
 ): ExamSubmission {
-  const duration = Math.max(0, Math.floor(usedMs / 1000));
-  return {
-    duration,
-    started_at: formatDateTime(new Date(p.startedAt)),
-    ended_at: formatDateTime(new Date(p.startedAt + duration * 1000)),
-    submit_type: submitType,
-    exam_key: paper.exam_key ?? null,
-    answers: p.answers.map(([index, answers]) => ({ index, answers: [...answers] })),
-  };
+  return examSubmission({
+    startedAt: p.startedAt,
+    endedAt: p.startedAt + Math.max(0, Math.floor(usedMs / 1000)) * 1000,
+    submitType,
+    examKey: paper.exam_key,
+    answers: p.answers,
+  });
 }
 
 /** The submission of a kept exam whose time ran out: the whole time used, with the kept answers. */

@@ -18,7 +18,15 @@ import {
   restoreAnswers,
   toggleOption,
 } from '../../models/exam/question_item_model';
-import { extractExam, getExamRecords, submitExam, type ExamSubmission } from '../../api/exam';
+import {
+  extractExam,
+  getExamRecords,
+  submitExam,
+  SUBMIT_CONFIRMED,
+  SUBMIT_FORCED,
+  SUBMIT_TIMED_OUT,
+  type ExamSubmission,
+} from '../../api/exam';
 import { failText } from '../../api/reply';
 import { readPaperSettings } from '../../models/exam/paper_settings';
 import { Countdown, serverNow } from '../../utils/clock';
@@ -35,13 +43,6 @@ import {
 import { optText } from './exam_describe_page_state';
 import { TextSize } from './text_size';
 import type { Route } from '../../utils/navigator';
-
-/** The trainee confirmed. */
-export const SUBMIT_CONFIRMED = 200001;
-/** The time ran out. */
-export const SUBMIT_TIMED_OUT = 200002;
-/** The trainee left the app more often than allowed. */
-export const SUBMIT_FORCED = 200003;
 
 export const DETAIL_TEXTS = {
   remaining: '剩余时间 ',
@@ -404,21 +405,23 @@ export class ExamDetailPageState extends BasePageState {
 
   /** This page and every dialog over it give way to the exam's overview. */
   private _toOverview(): void {
-    this._replaceBy('exam-describe-page', { buser: this.buser, job: this.job, session: this.session });
+    this._replaceBy(() =>
+      popAndPushNamed('exam-describe-page', { buser: this.buser, job: this.job, session: this.session }),
+    );
   }
 
   /** This page and every dialog over it give way to the result. */
   private _replaceByResult(data: JsonMap): void {
-    this._replaceBy('exam-result-page', data);
+    this._replaceBy(() => popAndPushNamed('exam-result-page', data));
   }
 
-  private _replaceBy(name: string, args: JsonMap): void {
+  private _replaceBy(replace: () => void): void {
     const nav = navigatorState.current;
     if (!nav || !this.mounted) return;
     const above: Route[] = [];
     const stack = nav.routes;
     for (let i = stack.indexOf(this.route) + 1; i < stack.length; i++) above.push(stack[i]);
     for (const r of above.reverse()) nav.removeRoute(r);
-    if (nav.top === this.route) popAndPushNamed(name, args);
+    if (nav.top === this.route) replace();
   }
 }

@@ -55,7 +55,14 @@ afterEach(() => {
 /** Opens `name` above the root and makes its state as the view would. */
 function open<S extends { dispose(): void }>(
   Ctor: new (p: PageProps) => S,
-  name: string,
+  name:
+    | 'step_page'
+    | 'step_page_1'
+    | 'step_page_2'
+    | 'step_page_3'
+    | 'step_page_4'
+    | 'step_page_done'
+    | 'statistics',
   args: Record<string, unknown> = {},
   routes: Record<string, Reply | Handler> = SERVER,
 ) {

@@ -6,12 +6,24 @@ import { showToast } from '../../ui/toast';
 import { log } from '../../utils/log';
 import { GlobalState } from '../../utils/controllers';
 import type { UserModel } from '../../utils/user_model';
-import { routerToNamed } from '../../navigation/router';
+import { routerToNamed, type RouteName } from '../../navigation/router';
 
 export interface MenuRow {
   title: string;
   icon: string;
-  route: string;
+  /** Routes the menu opens without arguments. */
+  route: RouteName &
+    (
+      | 'user_info'
+      | 'verify-user-idcard-page'
+      | 'certificate-page'
+      | 'upload_cer_image_page'
+      | 'setting'
+      | 'statistics'
+      | 'privacy_list'
+      | 'about'
+      | 'feedback'
+    );
   shown: (u: UserModel) => boolean;
 }
 
