@@ -220,3 +220,43 @@ describe('a hand-in that fails offline', () => {
     expect(sent.map((r) => (r.body as { submit_type: number }).submit_type)).toEqual([200001]);
   }, 120_000);
 });
+
+/** A finger drawn across the screen at the height of the options, resting before it lifts. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  // A touch the browser takes for its own back gesture is never answered: fail instead of hanging.
+  const touch = (type: string, x?: number) =>
+    Promise.race([
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: x === undefined ? [] : [{ x, y }],
+      }),
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`${type} was not answered`)), 5000)),
+    ]);
+  await touch('touchStart', fromX);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8);
+  await new Promise((r) => setTimeout(r, 120));
+  await touch('touchMove', toX);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+describe('the question pager', () => {
+  it('follows a swipe right on question 2 back to question 1, and the browser does not go back', async () => {
+    const page = await signedIn();
+    await openOverview(page);
+    await startExam(page);
+    await top(page).getByRole('button', { name: '下一题', exact: true }).tap();
+    await expect.poll(() => position(page)).toBe('2/20');
+    const before = await page.evaluate(() => window.history.length);
+    await swipe(page, 40, 330);
+    await expect.poll(() => position(page)).toBe('1/20');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.history.length)).toBe(before);
+    // And a swipe left moves on again.
+    await swipe(page, 330, 40);
+    await expect.poll(() => position(page)).toBe('2/20');
+  }, 60_000);
+});

@@ -7,6 +7,8 @@ import { NavigatorView } from '../../ui/navigator_view';
 import { ExamDescribePage } from './exam_describe_page';
 import { ExamAnswerPage } from './exam_answer_page';
 import { ExamResultPage } from './exam_result_page';
+import { Position, PrevNext, type PagerHandle } from './question_views';
+import { Rx } from '../../utils/rx';
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
 
@@ -211,5 +213,36 @@ describe('exam result', () => {
     expect(view.container.querySelector('.exam-result-picture')!.getAttribute('src')).toBe(
       'images/' + picture,
     );
+  });
+});
+
+describe('the exam bars', () => {
+  it.each([
+    ['the first of 3', 0, 3, [false, true], '1/3'],
+    ['the middle of 3', 1, 3, [true, true], '2/3'],
+    ['the last of 3', 2, 3, [true, false], '3/3'],
+    ['an empty paper', 0, 0, [false, false], '1/0'],
+  ])('on %s: the active steps and the position', (_, current, count, [prev, next], text) => {
+    const slides: number[] = [];
+    const pager = {
+      current: { slideTo: (i: number) => slides.push(i), jumpTo: () => undefined } as PagerHandle,
+    };
+    const at = new Rx(current);
+    const view = render(
+      <>
+        <PrevNext current={at} count={count} pager={pager} />
+        <Position current={at} count={count} onOpen={() => undefined} />
+      </>,
+    );
+    const step = (name: string) => screen.getByRole('button', { name });
+    expect([
+      step('上一题').classList.contains('inactive'),
+      step('下一题').classList.contains('inactive'),
+    ]).toEqual([!prev, !next]);
+    expect(step('下一题').getAttribute('aria-disabled')).toBe(String(!next));
+    act(() => void fireEvent.click(step('上一题')));
+    act(() => void fireEvent.click(step('下一题')));
+    expect(slides).toEqual([...(prev ? [current - 1] : []), ...(next ? [current + 1] : [])]);
+    expect(view.container.querySelector('.exam-position span')!.textContent).toBe(text);
   });
 });
