@@ -141,6 +141,52 @@ function readProgress(v: unknown): KeptExamProgress | null {
   return null;
 }
 
+/** The fields of a progress in a fixed order: the text its seal covers. */
+const sealedText = (p: KeptExamProgress): string =>
+  JSON.stringify([
+    p.startedAt,
+    p.testDuration,
+    p.remainingMs,
+    p.savedAt,
+    p.savedServerAt,
+    p.switchCount,
+    p.answers,
+    p.handIn,
+  ]);
+
+/**
+ * The progress as written: with a seal made by the settings cipher (the non-extractable key that
+ * seals the credentials), so time left and switch count edited on the device are told apart.
+ */
+async function sealed(p: KeptExamProgress): Promise<KeptExamProgress & { seal: string | null }> {
+  try {
+    return { ...p, seal: await getPlatform('cipher').encrypt(sealedText(p)) };
+  } catch (e) {
+    log('考试进度无法加封: ', e);
+    return { ...p, seal: null };
+  }
+}
+
+/** Whether the seal of the stored `raw` progress covers what was read from it. */
+async function sealHolds(raw: unknown, read: KeptExamProgress): Promise<boolean> {
+  const seal = (raw as { seal?: unknown }).seal;
+  const cipher = getPlatform('cipher');
+  if (typeof seal !== 'string') {
+    // Unsealed: believed only where nothing can seal (no Web Crypto on this page).
+    try {
+      await cipher.encrypt('');
+      return false;
+    } catch {
+      return true;
+    }
+  }
+  try {
+    return (await cipher.decrypt(seal)) === sealedText(read);
+  } catch {
+    return false;
+  }
+}
+
 /** The kept exams of the run; every call waits for the box to open and never throws. */
 export class ExamProgressStore {
   private static _instance: ExamProgressStore | null = null;
@@ -183,6 +229,12 @@ export class ExamProgressStore {
       const [paper, progress] = await Promise.all([box.get(paperKey(key)), box.get(progressKey(key))]);
       const read = readProgress(progress);
       if (!paper || typeof paper !== 'object' || Array.isArray(paper) || !read) return null;
+      if (!(await sealHolds(progress, read))) {
+        // Edited on the device, or sealed with a key that is gone: its answers are handed in, but
+        // its time is not believed, so it has none left.
+        log('考试进度校验失败: ', key);
+        return { paper: paper as Record<string, unknown>, progress: { ...read, remainingMs: 0 } };
+      }
       return { paper: paper as Record<string, unknown>, progress: read };
     } catch (e) {
       log('读取考试进度失败: ', e);
@@ -194,12 +246,12 @@ export class ExamProgressStore {
   start(key: string, exam: KeptExam): Promise<void> {
     return this._enqueue(async () => {
       await this._put(paperKey(key), exam.paper);
-      await this._put(progressKey(key), exam.progress);
+      await this._put(progressKey(key), await sealed(exam.progress));
     });
   }
 
   saveProgress(key: string, progress: KeptExamProgress): Promise<void> {
-    return this._enqueue(() => this._put(progressKey(key), progress));
+    return this._enqueue(async () => this._put(progressKey(key), await sealed(progress)));
   }
 
   remove(key: string): Promise<void> {
@@ -284,8 +336,10 @@ export class ExamProgressStore {
     return this._enqueue(async () => {
       try {
         const box = await this.box();
-        const progress = readProgress(await box?.get(progressKey(key)));
-        if (progress && !progress.handIn) await box?.put(progressKey(key), { ...progress, handIn });
+        const raw: unknown = await box?.get(progressKey(key));
+        const progress = readProgress(raw);
+        if (progress && !progress.handIn && (await sealHolds(raw, progress)))
+          await box?.put(progressKey(key), await sealed({ ...progress, handIn }));
       } catch (e) {
         log('保存考试进度失败: ', e);
       }

@@ -403,6 +403,30 @@ describe('an exam kept on the device', () => {
     expect(other.app.server.sent.filter((s) => s.path === EXTRACT)).toHaveLength(1);
   });
 
+  it.each([
+    ['the time left', { remainingMs: 35_999_000 }],
+    ['the switch count', { switchCount: 0 }],
+  ])('edited on the device (%s) is not believed: no time is left', async (_, edit) => {
+    const first = await open();
+    first.state.toggle(first.state.questions[0], first.state.questions[0].options[0]);
+    first.lifecycleTo('paused');
+    vi.setSystemTime(Date.now() + 6000);
+    first.lifecycleTo('resumed');
+    await settle();
+    const box = await first.boxes.openBox<Record<string, unknown>>('examProgressBox');
+    const kept = (await box.get('progress:' + KEY))!;
+    expect(kept.switchCount).toBe(1);
+    await box.put('progress:' + KEY, { ...kept, ...edit });
+    const again = await open({}, { boxes: first.boxes });
+    expect(submissions(again.app)).toEqual([
+      expect.objectContaining({
+        submit_type: SUBMIT_TIMED_OUT,
+        duration: 3600,
+        answers: [{ index: '1', answers: ['10'] }],
+      }),
+    ]);
+  });
+
   it('asks for a new paper when the kept one cannot be read', async () => {
     const boxes = memoryBoxStore();
     const box = await boxes.openBox('examProgressBox');
