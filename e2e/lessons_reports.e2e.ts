@@ -6,7 +6,6 @@ import {
   agreeToTerms,
   bringToForeground,
   consoleErrors,
-  deliverLink,
   expectRoutes,
   expectVisible,
   mock,
@@ -16,13 +15,15 @@ import {
   setupBrowserTests,
   type Page,
   signInByPhone,
+  openLessonFromStage,
 } from './harness';
 import type { LearnReportRecord } from '../mock-server/src/learn';
 
 setupBrowserTests();
 
 const LEARN = '/api/data/upload/job/learn';
-const DOCUMENT = 'tamvik://image-preview-page?title=燃气基础知识&buser=5701&job=1001';
+// Lessons open from their stage page: a link never names a lesson itself.
+const DOCUMENT = { stage: 101, task: '燃气基础知识' };
 
 async function reports(): Promise<LearnReportRecord[]> {
   const res = await fetch(`${mockUrl()}/__control/reports`);
@@ -36,8 +37,8 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openDocument(page: Page): Promise<void> {
-  await deliverLink(page, DOCUMENT);
-  await expectRoutes(page, ['/', 'image-preview-page']);
+  await openLessonFromStage(page, DOCUMENT);
+  await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
   await expectVisible(page.getByText('1/12', { exact: true }));
 }
 
@@ -153,8 +154,8 @@ describe('document lesson reports', () => {
     await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBe(1);
     expect((await reports())[0].body).toEqual(inFlight);
 
-    await deliverLink(page, DOCUMENT);
-    await expectRoutes(page, ['/', 'image-preview-page']);
+    await openLessonFromStage(page, DOCUMENT);
+    await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
     await expectVisible(page.getByText('3/12', { exact: true }));
     await expectVisible(page.locator('.app-toast').getByText('已定位到上次观看位置', { exact: true }));
   });
