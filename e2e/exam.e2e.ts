@@ -250,7 +250,7 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
 }
 
 /**
- * Contrasts the Parts fix: the chosen option in the primary colour at 60 % under the marking colours,
+ * Contrasts the design fixes: the chosen option in the primary colour at 60 % under the marking colours,
  * the white answer box in the primary colour at 50 %, the purple start button, the red "不合格", and the
  * dialog buttons in the app's standard blue.
  */
