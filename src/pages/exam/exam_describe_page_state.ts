@@ -9,7 +9,9 @@ import { num, type JsonMap } from '../../models/plan/fields';
 import { asText } from '../../models/exam/question_item_model';
 import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
 import { failText } from '../../api/reply';
-import { ExamProgressStore, deadlineOf, examKey } from '../../records/exam_progress_store';
+import { Countdown } from '../../utils/clock';
+import { ExamProgressStore, examKey, keptRemainingMs } from '../../records/exam_progress_store';
+import { pushDialog } from '../../ui/dialogs';
 
 export const STEP_VERIFY = 100;
 export const STEP_REVIEWING = 200;
@@ -73,12 +75,14 @@ export class ExamDescribePageState extends BasePageState {
   readonly buser = asText(this.args.buser);
   readonly job = asText(this.args.job);
   readonly session = optText(this.args.session);
-  readonly traineeName = optText(this.args.buser_name);
+  /** The name handed in by the stage page; the detail's own when opened without it (by a link). */
+  get traineeName(): string {
+    return optText(this.args.buser_name) || cardText(this.detail.buser_name);
+  }
 
   detail: JsonMap = {};
   countdown = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private _deadline = 0;
   readonly canStart = new Rx(false);
   /** When the exam kept in progress on this phone runs out; null when none is kept. */
   readonly keptDeadline = new Rx<number | null>(null);
@@ -108,6 +112,7 @@ export class ExamDescribePageState extends BasePageState {
     this.buttonText.set(DESCRIBE_TEXTS.start);
     this._startCountdown();
     await Promise.all([this.getExamList(), this._findKept()]);
+    void this._showNotice();
     return detail;
   }
 
@@ -115,8 +120,9 @@ export class ExamDescribePageState extends BasePageState {
   private async _findKept(): Promise<void> {
     try {
       const kept = await ExamProgressStore.shared().load(examKey(this.buser, this.job, this.session));
-      const deadline = kept ? deadlineOf(kept.progress) : null;
-      this.keptDeadline.set(deadline !== null && deadline > Date.now() ? deadline : null);
+      // A paper already being handed in is not in progress any more.
+      const left = kept && !kept.progress.handIn ? keptRemainingMs(kept.progress) : 0;
+      this.keptDeadline.set(left > 0 ? Date.now() + left : null);
     } catch (e) {
       log('kept exam: ', e);
     }
@@ -126,10 +132,11 @@ export class ExamDescribePageState extends BasePageState {
     this.clearInterval(this._countdownTimer);
     this._countdownTimer = null;
     if (this.countdown <= 0) return;
-    // What is left is read from the clock, so a page that was in the background is not behind.
-    this._deadline = Date.now() + this.countdown * 1000;
+    // What is left is read from the monotonic clock, so a page that was in the background is not
+    // behind and a clock moved forward does not end the wait (utils/clock).
+    const wait = new Countdown(this.countdown * 1000, 'wait');
     this._countdownTimer = this.setInterval(() => {
-      this.countdown = Math.max(0, Math.round((this._deadline - Date.now()) / 1000));
+      this.countdown = wait.remainingSeconds();
       this.buttonText.set(DESCRIBE_TEXTS.countdown + getFormatTime(this.countdown));
       if (this.countdown < 1) {
         this.clearInterval(this._countdownTimer);
@@ -138,6 +145,18 @@ export class ExamDescribePageState extends BasePageState {
         this.canStart.set(true);
       }
     }, 1000);
+  }
+
+  /** A word kept for this exam (a paper handed in or dropped without the page), shown once. */
+  private async _showNotice(): Promise<void> {
+    const text = await ExamProgressStore.shared().takeNotice(examKey(this.buser, this.job, this.session));
+    if (text && this.mounted)
+      await pushDialog({
+        title: '提示',
+        message: text,
+        buttons: [{ text: '确定' }],
+        barrierDismissible: false,
+      });
   }
 
   /** The records page due next; failures leave the list as it is. One request at a time. */

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { routerToNamed } from '../../navigation/router';
 import { lastLesson, type LastLesson } from '../../records/last_lesson';
-import { ExamProgressStore, deadlineOf } from '../../records/exam_progress_store';
+import { ExamProgressStore, keptRemainingMs, keyParts } from '../../records/exam_progress_store';
 import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
 
@@ -24,18 +24,15 @@ interface KeptExamOffer {
 export async function keptExamOf(buser: string, now = Date.now()): Promise<KeptExamOffer | null> {
   let best: KeptExamOffer | null = null;
   for (const [key, exam] of await ExamProgressStore.shared().list()) {
-    let parts: unknown;
-    try {
-      parts = JSON.parse(key);
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(parts) || parts.length !== 3 || parts[0] !== buser) continue;
-    const deadline = deadlineOf(exam.progress);
-    if (deadline <= now) continue;
+    const parts = keyParts(key);
+    // A paper already being handed in is not in progress any more.
+    if (!parts || parts[0] !== buser || exam.progress.handIn) continue;
+    const left = keptRemainingMs(exam.progress, now);
+    if (left <= 0) continue;
+    const deadline = now + left;
     const title = typeof exam.paper.title === 'string' ? exam.paper.title : '';
     if (!best || deadline < best.deadline)
-      best = { buser, job: String(parts[1]), session: String(parts[2]), title, deadline };
+      best = { buser, job: parts[1], session: parts[2], title, deadline };
   }
   return best;
 }
