@@ -63,7 +63,9 @@ describe('an exam in progress', () => {
     await top(page).getByRole('button', { name: '开始考试', exact: true }).tap();
     await expectVisible(top(page).locator('.exam-bottom-bar'));
     await top(page).locator('.exam-pager-page:not([aria-hidden="true"]) button.exam-option').nth(1).tap();
-    const left = seconds((await top(page).locator('.exam-bottom-bar').textContent()) ?? '');
+    const bar = top(page).locator('.exam-bottom-bar');
+    await expect.poll(async () => /\d{2}:\d{2}/.test((await bar.textContent()) ?? '')).toBe(true);
+    const left = seconds((await bar.textContent()) ?? '');
 
     page = await reload(page);
     await expectVisible(page.locator('.home-syllabus'));
@@ -88,6 +90,16 @@ describe('an exam in progress', () => {
 
     await banner.tap();
     await expectRoutes(page, ['/', 'exam-detail-page']);
+    // Time away of more than 5 s counts as a switch away from the exam, which the page says first.
+    const notice = page.locator('.route-dialog');
+    const counted = await notice
+      .getByText(/^你已切屏1次/)
+      .waitFor({ timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (counted) await notice.getByRole('button', { name: '确定' }).tap();
     await expectVisible(top(page).locator('.exam-bottom-bar'));
     // The kept paper, on its first question not yet answered.
     await expect.poll(() => top(page).locator('.exam-position span').textContent()).toBe('2/20');
