@@ -11,7 +11,7 @@ import {
   onGenerateRoute,
 } from './router';
 import { routeObserver } from './router_observer';
-import { currentToast } from '../ui/toast';
+import { clearToasts, currentToast } from '../ui/toast';
 import { toggleLoading } from '../ui/loading_dialog';
 
 const Blank = () => null;
@@ -29,7 +29,7 @@ beforeEach(() => {
   nav = new Navigator(new Route({ name: '/', build: () => null }));
   nav.observers.push(routeObserver);
   navigatorState.current = nav;
-  currentToast.set(null);
+  clearToasts();
   for (const n of TEST_ROUTES) registerRoute(n, async () => ({ default: Blank }));
 });
 afterEach(() => {

@@ -133,10 +133,12 @@ describe('VerifyPage', () => {
     const { app, state, bodies } = facePage({}, { formStatus: 403 });
     await state._startVerify();
     expect(app.toast()).toBe('请先点击拍照，上传自拍照片进行识别');
+    vi.advanceTimersByTime(1000);
     await state.requestPermission();
     await settle();
     expect(app.toast()).toBe('上传图片失败,请重试');
     expect(app.routeNames()).toEqual(['/', 'verify_face_page']);
+    vi.advanceTimersByTime(1000);
     await state._startVerify();
     expect(app.toast()).toBe('请先点击拍照，上传自拍照片进行识别');
     expect(bodies(VERIFY)).toEqual([]);

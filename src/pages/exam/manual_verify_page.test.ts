@@ -124,6 +124,9 @@ describe('ManualVerifyPage', () => {
     await state.submitUserImage();
     await settle();
     expect(app.routeNames()).toEqual(['/']);
+    // Both toasts, in turn.
+    expect(app.toasts()).toEqual(['获取数据失败,请重试照片未上传', '上传失败请重试']);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(app.toast()).toBe('上传失败请重试');
   });
 

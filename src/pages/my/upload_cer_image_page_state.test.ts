@@ -230,6 +230,8 @@ describe('submitting', () => {
       { buser: '5703' },
     );
     await state.checkImage();
+    // The second toast waits for the first to be read.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['获取数据失败,请重试学习计划不存在', '学习计划不存在']);
     expect(app.routeNames()).toEqual(['/']);
   });

@@ -254,6 +254,8 @@ describe('checking the card', () => {
   ])('a refused %s toasts the prefixed message, then the message', async (_n, routes) => {
     const { app, state } = await ready(routes);
     await state._submit();
+    // The second toast waits for the first to be read.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['获取数据失败,请重试识别服务繁忙', '识别服务繁忙']);
     expect(app.routeNames()).toEqual(['/', 'verify-user-idcard-page']);
   });
@@ -261,6 +263,7 @@ describe('checking the card', () => {
   it('a network failure closes the dialog and says so', async () => {
     const { app, state } = await ready({});
     await state._submit();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['获取数据失败,请重试网络异常', '网络异常']);
     expect(app.routeNames()).toEqual(['/', 'verify-user-idcard-page']);
   });
