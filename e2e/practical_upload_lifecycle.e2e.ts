@@ -5,7 +5,15 @@ import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expectRoutes, expectVisible, mock, openSignedIn, setupBrowserTests, type Page } from './harness';
+import {
+  expectRoutes,
+  expectVisible,
+  mock,
+  openSignedIn,
+  reload,
+  setupBrowserTests,
+  type Page,
+} from './harness';
 
 setupBrowserTests();
 
@@ -128,6 +136,52 @@ describe('a practical upload and its page', () => {
       expect(await registrations()).toHaveLength(1);
     } finally {
       await storage('link', { partDelayMs: 0 });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
+
+  it('starts again under the new key, once and saying so, when new credentials do not cover the kept upload', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'narrow-'));
+    const narrow = (on: boolean) =>
+      fetch(`${mock.url()}/__control/practical/narrow-credentials`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ on }),
+      });
+    try {
+      await narrow(true);
+      let page = await openSignedIn('13800000001');
+      const source = await bigVideo(page, dir);
+      const size = statSync(source).size;
+      await openSubmission(page);
+      await pick(page, source, true);
+      await expectVisible(topLayer(page).getByAltText('已选视频'), 30_000);
+      await storage('link', { resetCount: true, down: false, cutAfterBytes: 2_500_000 });
+      await topLayer(page).getByRole('button', { name: '提交' }).tap();
+      await expect
+        .poll(async () => (await storage<{ down: boolean }>('link')).down, { timeout: 20_000 })
+        .toBe(true);
+      // The app is reloaded mid-upload (as a killed app would be); the link comes back.
+      page = await reload(page);
+      await storage('link', { down: false, partDelayMs: 300 });
+      await page.locator('.home-stage-card', { hasText: '第一阶段' }).waitFor();
+      await openSubmission(page);
+      await pick(page, source, true);
+      await expectVisible(topLayer(page).getByAltText('已选视频'), 30_000);
+      await topLayer(page).getByRole('button', { name: '提交' }).tap();
+      await expectVisible(topLayer(page).getByText('上次的上传无法继续,已重新开始上传...'));
+      await storage('link', { partDelayMs: 0 });
+      await expectRoutes(page, RESULT_ROUTES);
+      const regs = await registrations();
+      expect(regs).toHaveLength(1);
+      const url = (regs[0].body as { videos: { url: string }[] }).videos[0].url;
+      const { objects } = await storage<Objects>('objects');
+      expect(objects.find((o) => url.endsWith('/' + o.key))?.size).toBe(size);
+      // The broken first try, then the file once.
+      expect((await storage<Link>('link')).received).toBeLessThan(2 * size);
+    } finally {
+      await narrow(false);
+      await storage('link', { partDelayMs: 0, down: false });
       rmSync(dir, { recursive: true, force: true });
     }
   }, 180_000);

@@ -78,10 +78,12 @@ export function mountStorageLink(app: Hono<{ Bindings: HttpBindings }>, state: M
       incoming.on('end', () => {
         if (!link.down) arrival.complete = true;
       });
-      if (link.partDelayMs > 0) await new Promise((r) => setTimeout(r, link.partDelayMs));
     }
     try {
       await next();
+      // The answer of a slow link comes late (the body is read first: a paused stream stays readable).
+      if (link.partDelayMs > 0 && isPartUpload(c.req.method, url))
+        await new Promise((r) => setTimeout(r, link.partDelayMs));
     } catch (e) {
       // A cut link, or a client that gave up on its request (an upload paused with its page).
       if (!link.down && !incoming?.readableAborted) throw e;
@@ -119,7 +121,8 @@ export function linkControl(state: MockState) {
       }
       if ('partDelayMs' in body) {
         const v = body.partDelayMs;
-        if (!(Number.isInteger(v) && (v as number) >= 0)) return c.json({ error: 'invalid partDelayMs' }, 400);
+        if (!(Number.isInteger(v) && (v as number) >= 0))
+          return c.json({ error: 'invalid partDelayMs' }, 400);
         l.partDelayMs = v as number;
       }
       if (body.resetCount === true) {

@@ -193,6 +193,8 @@ export async function uploadWithCredentials(
   // durable one the wait for the link after a break instead of failing at once.
   const slot = await resumeSlot(args, file);
   let lastProgress = 0;
+  /** Said with every progress report once the upload had to start again. */
+  let note: string | undefined;
   const run = (checkpoint: Checkpoint | undefined) =>
     client.multipartUpload(args.serverPath, file, {
       // One part at a time for resumable uploads: a break then costs at most the part in flight.
@@ -204,7 +206,7 @@ export async function uploadWithCredentials(
         if (cancelled) return;
         if (cpt?.uploadId) await slot.put({ ...cpt, file: undefined, doneParts: [...cpt.doneParts] });
         lastProgress = p;
-        if (p < 1) emit({ status: 2, progress: p });
+        if (p < 1) emit(note ? { status: 2, progress: p, result: note } : { status: 2, progress: p });
       },
     });
 
@@ -240,6 +242,7 @@ export async function uploadWithCredentials(
           restarted = true;
           await slot.delete();
           lastProgress = 0;
+          note = RESTART_TEXT;
           emit({ status: 2, progress: 0, result: RESTART_TEXT });
           continue;
         }
