@@ -11,7 +11,7 @@ import { MemoryStore, markCipher, fakeServer } from './test/app_fixture';
 import { find, resetRegistry } from './utils/rx';
 import { GlobalState, ProxyController, StateController } from './utils/controllers';
 import { resetRequestClient } from './network/lm_request';
-import { registerRoute } from './utils/router';
+import { registerRoute } from './navigation/router';
 import { setLogSink } from './utils/log';
 
 function fakeLifecycle(initial: string | null = null) {

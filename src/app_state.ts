@@ -4,15 +4,17 @@ import { BaseConfigControl, GlobalState, ProxyController, StateController } from
 import { Navigator, Route } from './utils/navigator';
 import { appState, navigatorState } from './utils/app_keys';
 import { routeObserver } from './utils/router_observer';
-import { insideUrlHandle, installRoutes } from './utils/router';
+import { insideUrlHandle, installRoutes } from './navigation/router';
 import { appRoutes } from './routes';
 import { installSessionEnd } from './session';
 import { getLocalStorage, readProxySettings, KEY_CONSENT, KEY_TOKEN } from './utils/storage';
 import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
-import { DBManager } from './utils/db_helper';
-import { bindKeptReportsToSession } from './report_owner';
-import { handInExpiredExams } from './exam_hand_in';
+import { ReportOutbox } from './records/report_outbox';
+import { installRecords } from './wiring';
+import { submitExam } from './api/exam';
+import { bindKeptReportsToSession } from './records/report_owner';
+import { handInExpiredExams } from './records/exam_hand_in';
 
 export type RootBody =
   { kind: 'pending' } | { kind: 'blank' } | { kind: 'consent' } | { kind: 'login' | 'main'; route: Route };
@@ -59,6 +61,7 @@ export class MyAppState {
     navigatorState.current = this.nav;
     appState.current = this;
     installRoutes(appRoutes);
+    installRecords();
     this._cleanups.push(installSessionEnd());
   }
 
@@ -189,9 +192,9 @@ export class MyAppState {
   _buildBody(): RootBody {
     if (this.consent === null) return { kind: 'consent' };
     if (this.firstBody) {
-      const db = DBManager.getInstance();
+      const db = ReportOutbox.shared();
       this._cleanups.push(bindKeptReportsToSession(this.stateController, register(new GlobalState()), db));
-      this._cleanups.push(handInExpiredExams(register(new GlobalState())));
+      this._cleanups.push(handInExpiredExams(register(new GlobalState()), submitExam));
       this.firstBody = false;
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {

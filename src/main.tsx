@@ -8,12 +8,12 @@ import { NavigatorView } from './ui/navigator_view';
 import { ToastHost } from './ui/toast';
 import { PageSpinner } from './ui/common_ui';
 import { AgreementWidget } from './ui/agreement_widget';
-import { lazyPage } from './utils/router';
+import { lazyPage } from './navigation/router';
 import { appRoutes } from './routes';
 import { getPlatform } from './platform';
 import { isLandscapeOnly } from './platform/orientation';
 import { AppColors, themeVars } from './theme/theme';
-import { resendKeptReports } from './utils/db_helper';
+import { resendKeptReports } from './records/report_outbox';
 import './app.css';
 
 MyAppState.foregroundTasks.push(resendKeptReports);
@@ -106,13 +106,13 @@ function afterFirstScreen(app: MyAppState, work: () => void): void {
 // Browser tests and benches reach the photo functions and uploads here; the module loads on first call.
 if (import.meta.env.MODE !== 'production') {
   (window as unknown as { __tamvikMedia: unknown }).__tamvikMedia = () =>
-    import('./media_test_hooks').then((m) => m.media);
+    import('./dev/media_test_hooks').then((m) => m.media);
 }
 
 // Browser tests and benches reach the video compressor and a maker of test clips here.
 if (import.meta.env.MODE !== 'production') {
   (window as unknown as { __tamvikVideo: unknown }).__tamvikVideo = () =>
-    import('./video_test_hooks').then((m) => m.video);
+    import('./dev/video_test_hooks').then((m) => m.video);
 }
 
 main();

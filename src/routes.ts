@@ -1,17 +1,22 @@
 import type { ComponentType } from 'react';
-import type { PageProps } from './utils/navigator';
-import type { PageLoader } from './utils/router';
+import type { Args, PageProps } from './utils/navigator';
+import type { ArgsOfTable, PageLoader } from './navigation/router';
 
 const page =
   <M>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>): PageLoader =>
   () =>
     load().then((m) => ({ default: pick(m) }));
 
+/** An argument map that must carry the keys `K` (their values are read by the page). */
+type With<K extends string> = Args & { [P in K]: unknown };
+/** The page of `loader` cannot do without the arguments `K`. */
+const needs = <K extends string>(loader: PageLoader): PageLoader<With<K>> => loader as PageLoader<With<K>>;
+
 /**
  * Route names and the pages they build: the one place that names every screen. Pages are imported
  * on first use so the first screen loads only its own code.
  */
-export const appRoutes: Record<string, PageLoader> = {
+export const appRoutes = {
   main_screen: page(
     () => import('./pages/home/main_screen_page'),
     (m) => m.MainScreenPage,
@@ -44,13 +49,17 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/my/proxy_setting_page'),
     (m) => m.ProxySettingPage,
   ),
-  player: page(
-    () => import('./pages/player/player_page'),
-    (m) => m.PlayerPage,
+  player: needs<'buser' | 'job' | 'resData'>(
+    page(
+      () => import('./pages/player/player_page'),
+      (m) => m.PlayerPage,
+    ),
   ),
-  'image-preview-page': page(
-    () => import('./pages/card/image_preview_page'),
-    (m) => m.ImagePreviewPage,
+  'image-preview-page': needs<'buser' | 'job'>(
+    page(
+      () => import('./pages/card/image_preview_page'),
+      (m) => m.ImagePreviewPage,
+    ),
   ),
   'project-detail-page': page(
     () => import('./pages/home/project_detail_page'),
@@ -64,25 +73,33 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/home/project_list_page'),
     (m) => m.ProjectListPage,
   ),
-  'stage-detail-page': page(
-    () => import('./pages/detail/stage_detail_page'),
-    (m) => m.StageDetailPage,
+  'stage-detail-page': needs<'buser' | 'stage'>(
+    page(
+      () => import('./pages/detail/stage_detail_page'),
+      (m) => m.StageDetailPage,
+    ),
   ),
-  'exam-describe-page': page(
-    () => import('./pages/exam/exam_describe_page'),
-    (m) => m.ExamDescribePage,
+  'exam-describe-page': needs<'buser' | 'job'>(
+    page(
+      () => import('./pages/exam/exam_describe_page'),
+      (m) => m.ExamDescribePage,
+    ),
   ),
-  'exam-detail-page': page(
-    () => import('./pages/exam/exam_detail_page'),
-    (m) => m.ExamDetailPage,
+  'exam-detail-page': needs<'buser' | 'job'>(
+    page(
+      () => import('./pages/exam/exam_detail_page'),
+      (m) => m.ExamDetailPage,
+    ),
   ),
   'exam-result-page': page(
     () => import('./pages/exam/exam_result_page'),
     (m) => m.ExamResultPage,
   ),
-  'exam-answer-page': page(
-    () => import('./pages/exam/exam_answer_page'),
-    (m) => m.ExamAnswerPage,
+  'exam-answer-page': needs<'recordId'>(
+    page(
+      () => import('./pages/exam/exam_answer_page'),
+      (m) => m.ExamAnswerPage,
+    ),
   ),
   step_page: page(
     () => import('./pages/home/home_step_page'),
@@ -124,32 +141,50 @@ export const appRoutes: Record<string, PageLoader> = {
     () => import('./pages/my/verify_user_id_card_page'),
     (m) => m.VerifyUserIdCardPage,
   ),
-  practical_describe_page: page(
-    () => import('./pages/practical/practical_describe_page'),
-    (m) => m.PracticalDescribePage,
+  practical_describe_page: needs<'buser' | 'job'>(
+    page(
+      () => import('./pages/practical/practical_describe_page'),
+      (m) => m.PracticalDescribePage,
+    ),
   ),
-  stage_verify_page: page(
-    () => import('./pages/detail/stage_verify_page'),
-    (m) => m.StageVerifyPage,
+  stage_verify_page: needs<'data'>(
+    page(
+      () => import('./pages/detail/stage_verify_page'),
+      (m) => m.StageVerifyPage,
+    ),
   ),
-  'exam-verify-page': page(
-    () => import('./pages/exam/exam_verify_page'),
-    (m) => m.ExamVerifyPage,
+  'exam-verify-page': needs<'buser' | 'job'>(
+    page(
+      () => import('./pages/exam/exam_verify_page'),
+      (m) => m.ExamVerifyPage,
+    ),
   ),
   verify_face_page: page(
     () => import('./pages/detail/verify_page'),
     (m) => m.VerifyPage,
   ),
-  'manual-verify-page': page(
-    () => import('./pages/exam/manual_verify_page'),
-    (m) => m.ManualVerifyPage,
+  'manual-verify-page': needs<'buser' | 'job'>(
+    page(
+      () => import('./pages/exam/manual_verify_page'),
+      (m) => m.ManualVerifyPage,
+    ),
   ),
-  practical_result_page: page(
-    () => import('./pages/practical/practical_result_page'),
-    (m) => m.PracticalResultPage,
+  practical_result_page: needs<'obj'>(
+    page(
+      () => import('./pages/practical/practical_result_page'),
+      (m) => m.PracticalResultPage,
+    ),
   ),
-  practical_detail_page: page(
-    () => import('./pages/practical/practical_detail_page'),
-    (m) => m.PracticalDetailPage,
+  practical_detail_page: needs<'obj'>(
+    page(
+      () => import('./pages/practical/practical_detail_page'),
+      (m) => m.PracticalDetailPage,
+    ),
   ),
-};
+} satisfies Record<string, PageLoader>;
+
+declare module './navigation/router' {
+  // The route table is the one list of route names: routes.ts gives the router their arguments.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteArgMap extends ArgsOfTable<typeof appRoutes> {}
+}

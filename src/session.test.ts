@@ -6,7 +6,8 @@ import { lmRequest, Methods } from './network/lm_request';
 import { forgetCredentials, signOut, signOutToRoot, turnToLogin } from './session';
 import { installPlatform } from './platform';
 import { memoryBoxStore } from './test/memory_boxes';
-import { DBManager, VideoProgress } from './utils/db_helper';
+import { ReportOutbox } from './records/report_outbox';
+import { LessonPositions, VideoProgress } from './records/lesson_positions';
 
 type Reply = { code: number; message?: string; data?: unknown };
 
@@ -72,7 +73,10 @@ describe('a session the server ends', () => {
 });
 
 describe('ending a session from the app', () => {
-  afterEach(() => DBManager.reset());
+  afterEach(() => {
+    ReportOutbox.reset();
+    LessonPositions.reset();
+  });
 
   it('turnToLogin forgets the token only and opens sign-in above the root', async () => {
     const app = await signedIn();
@@ -85,7 +89,7 @@ describe('ending a session from the app', () => {
   it('signOut forgets the enrolment and the lesson positions, then opens sign-in', async () => {
     const app = await signedIn();
     installPlatform({ boxes: memoryBoxStore() });
-    const db = DBManager.getInstance();
+    const db = LessonPositions.shared();
     await db.addProgress(new VideoProgress('1002', 'vid', 30, '5701'));
     app.stateController.buser = 5701;
     await signOut();
@@ -98,7 +102,7 @@ describe('ending a session from the app', () => {
   it('signOutToRoot leaves the root alone on the stack, for the rebuilt root to show sign-in', async () => {
     const app = await signedIn();
     installPlatform({ boxes: memoryBoxStore() });
-    const db = DBManager.getInstance();
+    const db = LessonPositions.shared();
     await db.addProgress(new VideoProgress('1002', 'vid', 30, '5701'));
     await signOutToRoot();
     expect(app.routeNames()).toEqual(['/']);

@@ -9,11 +9,12 @@ import { getPlanList, getUserInfo, type PlanList } from './api/profile';
 import { removeLocalStorage, KEY_SECRET, KEY_TOKEN } from './utils/storage';
 import { appState, navigatorState } from './utils/app_keys';
 import { isRootRoute } from './utils/navigator';
-import { pushNamedAndRemoveUntil } from './utils/router';
+import { pushNamedAndRemoveUntil } from './navigation/router';
 import { showToast } from './ui/toast';
 import { log } from './utils/log';
-import { DBManager } from './utils/db_helper';
-import { forgetHomePlan } from './utils/kept_home';
+import { ReportOutbox } from './records/report_outbox';
+import { LessonPositions } from './records/lesson_positions';
+import { forgetHomePlan } from './records/kept_home';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -39,13 +40,19 @@ export async function turnToLogin(): Promise<void> {
   void pushNamedAndRemoveUntil('login', {}, isRootRoute);
 }
 
+/** Nobody's reports go out until the next trainee is known; the lesson positions go. Kept reports stay, bound to their owner. */
+export async function signOutRecords(): Promise<void> {
+  ReportOutbox.shared().forgetTrainee();
+  await LessonPositions.shared().clear();
+}
+
 /**
  * The trainee signs out (settings): the next sign-in may be another trainee, so the enrolment and
  * the lesson positions go (kept reports stay for their owner's next sign-in), then sign-in opens.
  */
 export async function signOut(): Promise<void> {
   find(StateController).buser = null;
-  await DBManager.getInstance().signOut();
+  await signOutRecords();
   await forgetHomePlan();
   await turnToLogin();
 }
@@ -55,7 +62,7 @@ export async function signOut(): Promise<void> {
  * root shows the sign-in screen itself.
  */
 export async function signOutToRoot(): Promise<void> {
-  await DBManager.getInstance().signOut();
+  await signOutRecords();
   await forgetHomePlan();
   await endSession();
   navigatorState.current?.popUntil(isRootRoute);

@@ -138,10 +138,14 @@ describe('practical extract and submission', () => {
       secure: false,
       sldEnable: true,
     } as never);
-    await expect(client.put(first.data.path, Buffer.alloc(10, 1) as never)).rejects.toMatchObject({
-      status: 403,
-    });
-    await expect(client.put(second.data.path, Buffer.alloc(10, 1) as never)).resolves.toBeTruthy();
+    await expect(client.multipartUpload(first.data.path, Buffer.alloc(10, 1) as never)).rejects.toMatchObject(
+      {
+        status: 403,
+      },
+    );
+    await expect(
+      client.multipartUpload(second.data.path, Buffer.alloc(10, 1) as never),
+    ).resolves.toBeTruthy();
   });
 
   it('asks for verification before the tasks of a practical that needs it', async () => {

@@ -3,6 +3,7 @@
 // builds them, with the failures its Part names.
 import { lmRequest, Methods } from '../network/lm_request';
 import { asMap, post, type ApiReply, type JsonMap } from './reply';
+import { formatDateTime } from '../utils/util';
 
 export const EXAM_PATHS = {
   detail: '/api/job/exam/detail',
@@ -58,6 +59,34 @@ export interface ExamSubmission {
   submit_type: number;
   exam_key: unknown;
   answers: ExamAnswer[];
+}
+
+/** The trainee confirmed. */
+export const SUBMIT_CONFIRMED = 200001;
+/** The time ran out. */
+export const SUBMIT_TIMED_OUT = 200002;
+/** The trainee left the app more often than allowed. */
+export const SUBMIT_FORCED = 200003;
+
+/**
+ * The submission of one attempt, wherever it is handed in (the exam page, or at start for a paper
+ * whose time ran out while the app was closed). A clock set back never makes the duration negative.
+ */
+export function examSubmission(o: {
+  startedAt: number;
+  endedAt: number;
+  submitType: number;
+  examKey: unknown;
+  answers: readonly (readonly [index: string, answers: readonly string[]])[];
+}): ExamSubmission {
+  return {
+    duration: Math.max(0, Math.floor((o.endedAt - o.startedAt) / 1000)),
+    started_at: formatDateTime(new Date(o.startedAt)),
+    ended_at: formatDateTime(new Date(o.endedAt)),
+    submit_type: o.submitType,
+    exam_key: o.examKey ?? null,
+    answers: o.answers.map(([index, answers]) => ({ index, answers: [...answers] })),
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { offerDownload, toBase64 } from './bytes';
 
 /**
  * Status of the album permission (photos on Android 13 and later, storage before): granted,
@@ -35,9 +36,6 @@ interface GalleryPlugin {
   saveImage(o: { data: string; name: string }): Promise<SaveResult>;
 }
 
-// Long enough for the browser to have started saving the file.
-const REVOKE_AFTER_MS = 60_000;
-
 /** The picture's type from its first bytes, so the saved file opens as what it is. */
 export function imageType(bytes: Uint8Array): string {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
@@ -46,13 +44,6 @@ export function imageType(bytes: Uint8Array): string {
   if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
   if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
   return 'application/octet-stream';
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.byteLength; i += 0x8000)
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** The web build has no album: a saved picture becomes a download under the given name. */
@@ -64,17 +55,7 @@ function webSaver(): GallerySaver {
     fetchImage,
     async saveImage(bytes, name) {
       try {
-        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
-        const href = URL.createObjectURL(blob);
-        const a = document.createElement('a');
-        a.href = href;
-        a.download = name;
-        a.rel = 'noopener';
-        a.style.display = 'none';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-        setTimeout(() => URL.revokeObjectURL(href), REVOKE_AFTER_MS);
+        offerDownload(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }), name);
         return { isSuccess: true };
       } catch (e) {
         return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { openDB } from 'idb';
 import type { Cipher, KeyValueStore } from './types';
+import { toBase64 } from './bytes';
 
 /** Where the preference plug-in's browser side keeps a key; settings already stored are found there. */
 const WEB_PREFIX = 'CapacitorStorage.';
@@ -120,12 +121,6 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
 
 export function createCipher(): Cipher {
   return createAesGcmCipher(loadOrCreateKey);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
-  return btoa(bin);
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {

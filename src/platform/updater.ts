@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { log } from '../utils/log';
 import { apkInstaller } from './shell';
+import { offerDownload, toBase64 } from './bytes';
 import type { UpdateEvent, UpdateStatus, Updater } from './types';
 
 const APK_MIME = 'application/vnd.android.package-archive';
@@ -10,8 +11,6 @@ const APK_MIME = 'application/vnd.android.package-archive';
 const WRITE_SLICE = 768 * 1024;
 // Without a Content-Length there is no percentage; a sign of life per MiB is enough.
 const UNKNOWN_LENGTH_STEP = 1024 * 1024;
-// Long enough for the browser to have started saving the file.
-const REVOKE_AFTER_MS = 60_000;
 
 class UpdateFailure extends Error {
   constructor(
@@ -220,7 +219,7 @@ async function handOver(bytes: Uint8Array, fileName: string): Promise<void> {
     }
     return;
   }
-  offerDownload(bytes, fileName);
+  offerPackage(bytes, fileName);
 }
 
 /** Writes in slices: the bridge carries base64 text, and one string of a whole package is too big. */
@@ -240,24 +239,6 @@ async function writeToCache(bytes: Uint8Array, fileName: string): Promise<string
   return first.uri;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  // String.fromCharCode takes arguments; keep each call well below the engine's limit.
-  for (let i = 0; i < bytes.byteLength; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
-}
-
-function offerDownload(bytes: Uint8Array, fileName: string): void {
-  const href = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: APK_MIME }));
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(href), REVOKE_AFTER_MS);
+function offerPackage(bytes: Uint8Array, fileName: string): void {
+  offerDownload(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: APK_MIME }), fileName);
 }

@@ -1,3 +1,4 @@
+import { installRecords } from '../wiring';
 import {
   installPlatform,
   resetPlatform,
@@ -12,7 +13,7 @@ import { Navigator, Route } from '../utils/navigator';
 import { navigatorState, appState } from '../utils/app_keys';
 import { routeObserver } from '../utils/router_observer';
 import { resetRequestClient } from '../network/lm_request';
-import { installRoutes } from '../utils/router';
+import { installRoutes } from '../navigation/router';
 import { appRoutes } from '../routes';
 import { installSessionEnd } from '../session';
 import { clearToasts, currentToast, toastsInTurn } from '../ui/toast';
@@ -108,6 +109,7 @@ export function setupApp(routes: Record<string, Handler | Reply> = {}) {
   appState.current = { updateUI: () => void rebuilds++ };
   // What the root installs.
   installRoutes(appRoutes);
+  installRecords();
   installSessionEnd();
   return {
     store,

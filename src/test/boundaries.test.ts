@@ -71,7 +71,7 @@ describe('lint boundaries', { timeout: 30_000 }, () => {
     [
       'network/ importing the router',
       'src/network/x.ts',
-      "import { routerToNamed } from '../utils/router';",
+      "import { routerToNamed } from '../navigation/router';",
       'only reports',
     ],
     [
@@ -79,6 +79,56 @@ describe('lint boundaries', { timeout: 30_000 }, () => {
       'src/network/x.ts',
       "import { turnToLogin } from '../session';",
       'only reports',
+    ],
+    ...(
+      [
+        ['api/', "import { getUserInfo } from '../api/profile';"],
+        ['network/', "import { lmRequest } from '../network/lm_request';"],
+        ['ui/', "import { showToast } from '../ui/toast';"],
+        ['pages/', "import '../pages/base_page';"],
+        ['navigation/', "import { routerToNamed } from '../navigation/router';"],
+        ['records/', "import '../records/report_outbox';"],
+        ['the session', "import { turnToLogin } from '../session';"],
+      ] as const
+    ).map(([what, code]) => [`utils/ importing ${what}`, 'src/utils/x.ts', code, 'no server, no widget']),
+    [
+      'an api module importing ui/',
+      'src/api/x.ts',
+      "import { showToast } from '../ui/toast';",
+      'shows nothing',
+    ],
+    ['an api module importing a page', 'src/api/x.ts', "import '../pages/base_page';", 'shows nothing'],
+    ['a model importing ui/', 'src/models/plan/x.ts', "import '../../ui/toast';", 'pure helpers'],
+    ['a model importing api/', 'src/models/plan/x.ts', "import '../../api/syllabus';", 'pure helpers'],
+    ['a model importing platform/', 'src/models/plan/x.ts', "import '../../platform';", 'pure helpers'],
+    ['a model importing the settings store', 'src/models/x.ts', "import '../utils/storage';", 'pure helpers'],
+    ['network/ importing a page', 'src/network/x.ts', "import '../pages/base_page';", 'only reports'],
+    [
+      'a page state importing network/',
+      'src/pages/home/x_page_state.ts',
+      "import { lmRequest } from '../../network/lm_request';",
+      'through src/api/',
+    ],
+    ['records/ importing ui/', 'src/records/x.ts', "import { showToast } from '../ui/toast';", 'handed in'],
+    ['records/ importing a page', 'src/records/x.ts', "import '../pages/base_page';", 'handed in'],
+    [
+      'records/ importing the request client',
+      'src/records/x.ts',
+      "import '../network/lm_request';",
+      'handed in',
+    ],
+    ['records/ importing React', 'src/records/x.ts', "import 'react';", 'React'],
+    [
+      'navigation/ importing a page',
+      'src/navigation/x.tsx',
+      "import '../pages/base_page';",
+      'knowing no screen',
+    ],
+    [
+      'navigation/ importing the route table',
+      'src/navigation/x.tsx',
+      "import '../session';",
+      'knowing no screen',
     ],
     [
       'app code importing the mock server',
@@ -106,6 +156,27 @@ describe('lint boundaries', { timeout: 30_000 }, () => {
     ['a platform module using its own network module', 'src/platform/x.ts', "import './network';"],
     ['a platform module using a Capacitor plug-in', 'src/platform/x.ts', "import '@capacitor/network';"],
     ['ui/ using the scaffold', 'src/ui/x.tsx', "import { Scaffold } from './scaffold';"],
+    ['utils/ using a phone capability', 'src/utils/x.ts', "import { getPlatform } from '../platform';"],
+    [
+      'a model using another model and a pure helper',
+      'src/models/plan/x.ts',
+      "import './fields';\nimport '../../utils/util';",
+    ],
+    [
+      'records/ using the box store and an api type',
+      'src/records/x.ts',
+      "import '../platform';\nimport type { LearnReportReply } from '../api/learn_reports';",
+    ],
+    [
+      'navigation/ using widgets and the navigator',
+      'src/navigation/x.tsx',
+      "import '../ui/toast';\nimport '../utils/navigator';",
+    ],
+    [
+      'a page view importing the request client',
+      'src/pages/my/x_page.tsx',
+      "import '../../network/lm_request';",
+    ],
     ['a test starting the mock server', 'src/test/x.test.ts', "import '../../mock-server/src/server';"],
   ])('allows %s', async (_what, path, code) => {
     expect(await violations(path, code)).toEqual([]);

@@ -11,7 +11,7 @@ import {
 import { register, resetRegistry } from '../utils/rx';
 import { GlobalState } from '../utils/controllers';
 import type { Navigator } from '../utils/navigator';
-import { registerRoute, routerToNamed, routes, unregisterRoute } from '../utils/router';
+import { registerRoute, routerToNamed, routes, unregisterRoute, type RouteName } from '../navigation/router';
 import { resetRequestClient } from '../network/lm_request';
 import { NavigatorView } from '../ui/navigator_view';
 import { clearToasts } from '../ui/toast';
@@ -87,10 +87,10 @@ export async function settle(route: string) {
 }
 
 /** Opens a route the way a tap does, letting the navigator view redraw inside act. */
-export function open<T = unknown>(name: string): Promise<T | undefined> | null {
+export function open<T = unknown>(name: RouteName): Promise<T | undefined> | null {
   let result: Promise<T | undefined> | null = null;
   act(() => {
-    result = routerToNamed<T>(name);
+    result = routerToNamed<RouteName, T>(name);
   });
   return result;
 }

@@ -2,7 +2,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Navigator, Route } from '../utils/navigator';
-import { registerRoute, routes, unregisterRoute } from '../utils/router';
+import { registerRoute, routes, unregisterRoute } from '../navigation/router';
 
 /** Lets pending promises and zero-delay timers run (fake timers). */
 export async function settle(rounds = 20): Promise<void> {

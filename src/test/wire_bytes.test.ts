@@ -16,7 +16,8 @@ import { topDialog } from './page_testing';
 import { installPlatform, type AppLifecycle, type HttpTransport } from '../platform';
 import { setBaseUrl, setClock } from '../network/lm_request';
 import { setLocalStorage, KEY_CONSENT } from '../utils/storage';
-import { DBManager } from '../utils/db_helper';
+import { ReportOutbox } from '../records/report_outbox';
+import { LessonPositions } from '../records/lesson_positions';
 import { Route } from '../utils/navigator';
 import { LoginNewPageState } from '../pages/my/login_new_page_state';
 import { HomePageState } from '../pages/home/home_page_state';
@@ -84,7 +85,8 @@ afterAll(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  DBManager.reset();
+  ReportOutbox.reset();
+  LessonPositions.reset();
 });
 
 it('sends the same requests, bodies and signatures for a sign-in, home, stage and lesson session', async () => {

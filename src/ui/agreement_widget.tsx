@@ -4,7 +4,7 @@ import { Rx } from '../utils/rx';
 import { useRx } from '../utils/use_rx';
 import { navigatorState, appState } from '../utils/app_keys';
 import { setLocalStorage, KEY_CONSENT } from '../utils/storage';
-import { routerToNamed } from '../utils/router';
+import { routerToNamed } from '../navigation/router';
 import { getPlatform } from '../platform';
 import { Scaffold } from './scaffold';
 import { SandboxedFrame } from './inside_webview';

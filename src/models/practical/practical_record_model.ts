@@ -4,17 +4,19 @@
 
 export type ResourceItem = Record<string, unknown>;
 
-type Kind = 'int' | 'text' | 'list';
-
-interface FieldSpec {
-  field: keyof PracticalRecordFields;
-  readKey: string;
-  writeKey: string;
-  kind: Kind;
+/** What each kind of field holds. */
+interface KindValue {
+  int: number;
+  text: string;
+  list: ResourceItem[];
 }
+type Kind = keyof KindValue;
 
-/** The sixteen fields in their order; the order is that of `toMap` and `toString`. */
-const FIELDS: readonly FieldSpec[] = [
+/**
+ * The sixteen fields in their order; the order is that of `toMap` and `toString`. The one list of
+ * them: the record's type, the reader and the writer are all made from it.
+ */
+const FIELDS = [
   { field: 'id', readKey: 'id', writeKey: 'id', kind: 'int' },
   { field: 'duration', readKey: 'duration', writeKey: 'duration', kind: 'int' },
   { field: 'useScore', readKey: 'use_score', writeKey: 'user_score', kind: 'int' },
@@ -36,29 +38,14 @@ const FIELDS: readonly FieldSpec[] = [
   },
   { field: 'reviewStates', readKey: 'review_states', writeKey: 'review_states', kind: 'int' },
   { field: 'reviewDescribe', readKey: 'review_describe', writeKey: 'review_describe', kind: 'text' },
-];
+] as const satisfies readonly { field: string; readKey: string; writeKey: string; kind: Kind }[];
+
+type FieldSpec = (typeof FIELDS)[number];
 
 /** The review fields are left out of `toString` and of the hash. */
 const REVIEW_FIELDS = new Set<keyof PracticalRecordFields>(['reviewStates', 'reviewDescribe']);
 
-export interface PracticalRecordFields {
-  id?: number;
-  duration?: number;
-  useScore?: number;
-  countScore?: number;
-  qualifiedScore?: number;
-  isQualified?: number;
-  startedAt?: string;
-  resources?: ResourceItem[];
-  buser?: number;
-  buserName?: string;
-  buserIdCode?: string;
-  buserEnterprise?: string;
-  buserWorkType?: number;
-  buserWorkTypeName?: string;
-  reviewStates?: number;
-  reviewDescribe?: string;
-}
+export type PracticalRecordFields = { [F in FieldSpec as F['field']]?: KindValue[F['kind']] };
 
 export const REVIEW_PENDING = 420002;
 export const REVIEW_PASSED = 420003;
@@ -119,24 +106,12 @@ function hashOf(v: unknown): number {
   return h;
 }
 
-export class PracticalRecordModel implements PracticalRecordFields {
-  id?: number;
-  duration?: number;
-  useScore?: number;
-  countScore?: number;
-  qualifiedScore?: number;
-  isQualified?: number;
-  startedAt?: string;
-  resources?: ResourceItem[];
-  buser?: number;
-  buserName?: string;
-  buserIdCode?: string;
-  buserEnterprise?: string;
-  buserWorkType?: number;
-  buserWorkTypeName?: string;
-  reviewStates?: number;
-  reviewDescribe?: string;
+// The class carries the fields declared by the list above.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface PracticalRecordModel extends PracticalRecordFields {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class PracticalRecordModel {
   constructor(fields: PracticalRecordFields = {}) {
     for (const f of FIELDS) {
       const v = fields[f.field];

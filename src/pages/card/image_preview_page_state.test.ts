@@ -3,7 +3,8 @@ import { setupApp, type Handler } from '../../test/app_fixture';
 import { memoryBoxStore } from '../../test/memory_boxes';
 import { getPlatform, installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
 import { Route } from '../../utils/navigator';
-import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { ReportOutbox } from '../../records/report_outbox';
+import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { ImagePreviewPageState, RESUMED_TOAST } from './image_preview_page_state';
 import { parseDocument } from '../../api/jobs';
 
@@ -18,7 +19,8 @@ const documentReply = (over: Record<string, unknown> = {}) => ({
 type Reply = ReturnType<typeof documentReply> | { code: number; message?: string; data?: unknown };
 
 function open(routes: { extract?: Reply | Handler; learn?: Reply | Handler } = {}) {
-  DBManager.reset();
+  ReportOutbox.reset();
+  LessonPositions.reset();
   const app = setupApp({
     [EXTRACT]: routes.extract ?? documentReply(),
     [LEARN]: routes.learn ?? { code: 200, data: { interval: 120 } },
@@ -37,7 +39,7 @@ function open(routes: { extract?: Reply | Handler; learn?: Reply | Handler } = {
 const settle = async () => {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 };
-const position = () => DBManager.getInstance().getProgress('1001', 'card:7', '5701');
+const position = () => LessonPositions.shared().getProgress('1001', 'card:7', '5701');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +47,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  DBManager.reset();
+  ReportOutbox.reset();
+  LessonPositions.reset();
 });
 
 describe('opening', () => {
@@ -55,7 +58,7 @@ describe('opening', () => {
     ['index 20 of a document now 12 pages long', 20, 12, RESUMED_TOAST, 11],
   ])('reopens a document last left at %s on that page', async (_what, stored, shown, toast, index) => {
     const { app, newPage, reports } = open();
-    await DBManager.getInstance().addProgress(new VideoProgress('1001', 'card:7', stored, '5701'));
+    await LessonPositions.shared().addProgress(new VideoProgress('1001', 'card:7', stored, '5701'));
     const page = newPage();
     await settle();
     expect(page.page.status.value).toEqual({ state: 'done', value: images(12) });
@@ -84,7 +87,7 @@ describe('opening', () => {
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
     const { app, newPage, reports } = open({ extract: async () => (await late, documentReply()) });
-    await DBManager.getInstance().addProgress(new VideoProgress('1001', 'card:7', 4, '5701'));
+    await LessonPositions.shared().addProgress(new VideoProgress('1001', 'card:7', 4, '5701'));
     const page = newPage();
     await settle();
     page.dispose();
@@ -213,7 +216,7 @@ describe('reports', () => {
 
 describe('kept between reports', () => {
   const kept = async () => {
-    const db = DBManager.getInstance();
+    const db = ReportOutbox.shared();
     await db.setup();
     return (await db.studyDataBox!.entries()).map(([, m]) => m);
   };

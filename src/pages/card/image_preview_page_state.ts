@@ -2,7 +2,8 @@ import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
 import { getDocument } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { DBManager, VideoProgress, type ReportArgs } from '../../utils/db_helper';
+import { ReportOutbox, type ReportArgs } from '../../records/report_outbox';
+import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { getUniCode } from '../../utils/util';
 import { getPlatform } from '../../platform';
 
@@ -79,7 +80,7 @@ export class ImagePreviewPageState extends BasePageState {
     this.entity = doc.entity;
     this.landscape = doc.landscape;
     this.documentId = doc.id;
-    const stored = await DBManager.getInstance().getProgress(this.job, this._vid, this.buser);
+    const stored = await LessonPositions.shared().getProgress(this.job, this._vid, this.buser);
     // A page closed while loading must not toast over the page below or leave the app sideways.
     if (this.disposed) return this.images;
     // A document that got shorter since the last visit resumes on its last page, not past it.
@@ -112,7 +113,7 @@ export class ImagePreviewPageState extends BasePageState {
   }
 
   private _storePosition(): Promise<void> {
-    return DBManager.getInstance().addProgress(this._positionRecord());
+    return LessonPositions.shared().addProgress(this._positionRecord());
   }
 
   /** This visit's report: `seconds` of reading up to `now`, the furthest page as its progress. */
@@ -136,8 +137,7 @@ export class ImagePreviewPageState extends BasePageState {
     const now = Date.now();
     const seconds = Math.floor((now - this.openedAt) / 1000);
     if (seconds <= 0) void this._storePosition();
-    else
-      void DBManager.getInstance().keepCheckpoint(this._positionRecord(), ...this._reportArgs(seconds, now));
+    else void ReportOutbox.shared().keepCheckpoint(this._positionRecord(), ...this._reportArgs(seconds, now));
   }
 
   toggleBars(): void {
@@ -158,7 +158,7 @@ export class ImagePreviewPageState extends BasePageState {
       if (!this.disposed) this._scheduleReport(FIRST_REPORT);
       return;
     }
-    const db = DBManager.getInstance();
+    const db = ReportOutbox.shared();
     const stored = this._storePosition();
     const seconds = Math.floor((now - this.openedAt) / 1000);
     if (seconds > 0) {

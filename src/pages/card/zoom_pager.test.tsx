@@ -4,7 +4,8 @@ import { setupApp } from '../../test/app_fixture';
 import { memoryBoxStore } from '../../test/memory_boxes';
 import { installPlatform } from '../../platform';
 import { Route } from '../../utils/navigator';
-import { DBManager } from '../../utils/db_helper';
+import { ReportOutbox } from '../../records/report_outbox';
+import { LessonPositions } from '../../records/lesson_positions';
 import { ImagePreviewPage } from './image_preview_page';
 import { ImagePreviewPageState } from './image_preview_page_state';
 import { clampZoom, pagesToRender, settlePage, toLocal } from './zoom_pager';
@@ -46,7 +47,8 @@ describe('document viewer', () => {
   let route: Route;
 
   async function openViewer() {
-    DBManager.reset();
+    ReportOutbox.reset();
+    LessonPositions.reset();
     setupApp({
       '/api/job/pdf/extract': {
         code: 200,
@@ -65,7 +67,8 @@ describe('document viewer', () => {
   afterEach(() => {
     route._finish(undefined);
     cleanup();
-    DBManager.reset();
+    ReportOutbox.reset();
+    LessonPositions.reset();
   });
 
   const pager = () => document.querySelector('.zoom-pager')!;

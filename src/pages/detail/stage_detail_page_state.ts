@@ -5,7 +5,7 @@ import { getStage } from '../../api/syllabus';
 import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
-import { routerToNamed } from '../../utils/router';
+import { openRoute, type ArgsOf, type RouteCall } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { log } from '../../utils/log';
 import { asMap, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
@@ -86,7 +86,7 @@ interface Detail {
   kind: TaskDetailKind;
   params: (task: JsonMap) => Record<string, unknown>;
   /** The route and its arguments built from the detail reply. */
-  open: (task: JsonMap, data: unknown) => [string, Record<string, unknown>];
+  open: (task: JsonMap, data: unknown) => RouteCall;
 }
 
 /** The tasks of one stage and the single place a task is opened from. */
@@ -144,7 +144,7 @@ export class StageDetailPageState extends BasePageState {
           kind: 'video',
           params: base,
           open: (task, data) => {
-            const args: Record<string, unknown> = {
+            const args: ArgsOf<'player'> = {
               title: task.title,
               buser: this.buser,
               job: task.id,
@@ -220,7 +220,7 @@ export class StageDetailPageState extends BasePageState {
     if (!this.mounted) return;
     if (res.code === 200) {
       const [name, args] = detail.open(task, res.data);
-      const closed = routerToNamed(name, args);
+      const closed = openRoute([name, args] as RouteCall);
       if (closed) {
         await closed;
         await this._untilOnTop();

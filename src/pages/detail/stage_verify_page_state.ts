@@ -4,7 +4,7 @@
  * back key is ignored; the app bar's back closes with false.
  */
 import type { PageProps } from '../base_page';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed } from '../../navigation/router';
 import { RealPersonVerifyState } from './real_person_verify_state';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

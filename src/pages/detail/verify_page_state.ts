@@ -13,7 +13,7 @@ import { uploadImageByForm } from '../../api/oss';
 import { faceAuthVerify, studyIdentityToken } from '../../api/face_auth';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { openAppSettings, showPermissionPrompt } from '../../ui/permission_prompt';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed, type ArgsOf } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { closeRoute } from '../../ui/dialogs';
 import { readStatuses, removeTemp, requestBoth } from './identity_photo';
@@ -138,7 +138,11 @@ export class VerifyPageState extends BasePageState {
       this.token = '';
     } else {
       showToast(FACE_COMPARE_TEXTS.exhausted);
-      const args: Record<string, unknown> = { buser: this.args.buser, job: this.args.job, notExam: false };
+      const args: ArgsOf<'manual-verify-page'> = {
+        buser: this.args.buser,
+        job: this.args.job,
+        notExam: false,
+      };
       if ('session' in this.args) args.session = this.args.session;
       if ('index' in this.args) args.index = this.args.index;
       popAndPushNamed('manual-verify-page', args);

@@ -1,7 +1,7 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
-import { popAndPushNamed, routerToNamed } from '../../utils/router';
+import { popAndPushNamed, routerToNamed, type RouteArgs, type RouteName } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
@@ -40,8 +40,8 @@ export const optText = (v: unknown): string => (v === undefined || v === null ? 
 export const cardText = (v: unknown): string => (v === undefined || v === null ? '' : asText(v));
 
 /** Replaces the top page by `name`; a build without that page says so instead of doing nothing. */
-function replaceBy(name: string, args: Record<string, unknown>): void {
-  if (!popAndPushNamed(name, args)) showToast('暂不支持该功能,请升级APP');
+function replaceBy<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+  if (!popAndPushNamed(name, ...args)) showToast('暂不支持该功能,请升级APP');
 }
 
 /** One exam task: its description, earlier attempts and the start button with its rules. */

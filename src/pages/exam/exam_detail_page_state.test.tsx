@@ -5,13 +5,9 @@ import { memoryBoxStore } from '../../test/memory_boxes';
 import { installPlatform, type AppLifecycle, type LifecycleState } from '../../platform';
 import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
-import { ExamProgressStore, examKey } from '../../utils/exam_progress_store';
-import {
-  ExamDetailPageState,
-  SUBMIT_CONFIRMED,
-  SUBMIT_FORCED,
-  SUBMIT_TIMED_OUT,
-} from './exam_detail_page_state';
+import { ExamProgressStore, examKey } from '../../records/exam_progress_store';
+import { ExamDetailPageState } from './exam_detail_page_state';
+import { SUBMIT_CONFIRMED, SUBMIT_FORCED, SUBMIT_TIMED_OUT } from '../../api/exam';
 import { ExamAnswerPageState } from './exam_answer_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };

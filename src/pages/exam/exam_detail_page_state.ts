@@ -2,10 +2,10 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getPlatform, type LifecycleState } from '../../platform';
 import { showToast } from '../../ui/toast';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { pushDialog } from '../../ui/dialogs';
-import { formatDateTime, getFormatTime } from '../../utils/util';
+import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
 import type { JsonMap } from '../../models/plan/fields';
 import {
@@ -18,24 +18,25 @@ import {
   restoreAnswers,
   toggleOption,
 } from '../../models/exam/question_item_model';
-import { extractExam, type ExamSubmission } from '../../api/exam';
+import {
+  examSubmission,
+  extractExam,
+  submitExam,
+  SUBMIT_CONFIRMED,
+  SUBMIT_FORCED,
+  SUBMIT_TIMED_OUT,
+  type ExamSubmission,
+} from '../../api/exam';
 import { failText } from '../../api/reply';
 import {
   ExamProgressStore,
   examKey,
   type KeptExam,
   type KeptExamProgress,
-} from '../../utils/exam_progress_store';
+} from '../../records/exam_progress_store';
 import { optText } from './exam_describe_page_state';
 import { TextSize } from './text_size';
 import type { Route } from '../../utils/navigator';
-
-/** The trainee confirmed. */
-export const SUBMIT_CONFIRMED = 200001;
-/** The time ran out. */
-export const SUBMIT_TIMED_OUT = 200002;
-/** The trainee left the app more often than allowed. */
-export const SUBMIT_FORCED = 200003;
 
 export const DETAIL_TEXTS = {
   remaining: '剩余时间 ',
@@ -274,16 +275,13 @@ export class ExamDetailPageState extends BasePageState {
   }
 
   buildSubmission(submitType: number, endedAt = Date.now()): ExamSubmission {
-    return {
-      duration: Math.floor((endedAt - this.startTime) / 1000),
-      started_at: formatDateTime(new Date(this.startTime)),
-      ended_at: formatDateTime(new Date(endedAt)),
-      submit_type: submitType,
-      exam_key: this.paper.exam_key ?? null,
-      answers: this.questions
-        .filter((q) => q.isAnswered)
-        .map((q) => ({ index: q.index, answers: [...q.userAnswers] })),
-    };
+    return examSubmission({
+      startedAt: this.startTime,
+      endedAt,
+      submitType,
+      examKey: this.paper.exam_key,
+      answers: this.questions.filter((q) => q.isAnswered).map((q) => [q.index, q.userAnswers] as const),
+    });
   }
 
   /**
@@ -301,8 +299,10 @@ export class ExamDetailPageState extends BasePageState {
     };
     let failure: string;
     try {
-      const res = await this._store.submitOnce(this.storeKey, () =>
-        this.buildSubmission(submitType, endedAt),
+      const res = await this._store.submitOnce(
+        this.storeKey,
+        () => this.buildSubmission(submitType, endedAt),
+        submitExam,
       );
       close();
       if (res.ok) {

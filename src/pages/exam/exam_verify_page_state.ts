@@ -3,7 +3,7 @@
  * by the exam page. The system back key closes it, as does the app bar's back (without a result).
  */
 import type { PageProps } from '../base_page';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed } from '../../navigation/router';
 import { showToast } from '../../ui/toast';
 import { failureText, liveFaceAuthToken } from '../../api/face_auth';
 import { RealPersonVerifyState } from '../detail/real_person_verify_state';

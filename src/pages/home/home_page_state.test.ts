@@ -4,7 +4,7 @@ import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { installPlatform } from '../../platform';
 import { memoryBoxStore } from '../../test/memory_boxes';
-import { keptHomePlan } from '../../utils/kept_home';
+import { keptHomePlan } from '../../records/kept_home';
 import {
   HomePageState,
   badges,

@@ -3,12 +3,12 @@ import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
 import { getSyllabusHome } from '../../api/syllabus';
 import { showToast } from '../../ui/toast';
-import { insideUrlHandle, routerTo, routerToNamed } from '../../utils/router';
+import { insideUrlHandle, routerTo, routerToNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
 import { asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { loadProjectList, refreshUserInfo } from '../../session';
 import { getPlatform } from '../../platform';
-import { keepHomePlan, keptHomePlan } from '../../utils/kept_home';
+import { keepHomePlan, keptHomePlan } from '../../records/kept_home';
 
 export const CODE_NO_CURRENT_PLAN = 100000002;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { ProjectListPageState, planDates, planStateText, switchQuestion } from './project_list_page_state';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import type { PageProps } from '../base_page';
 import { settle, standIns } from '../../test/page_testing';
 import {
@@ -55,7 +55,14 @@ afterEach(() => {
 /** Opens `name` above the root and makes its state as the view would. */
 function open<S extends { dispose(): void }>(
   Ctor: new (p: PageProps) => S,
-  name: string,
+  name:
+    | 'step_page'
+    | 'step_page_1'
+    | 'step_page_2'
+    | 'step_page_3'
+    | 'step_page_4'
+    | 'step_page_done'
+    | 'statistics',
   args: Record<string, unknown> = {},
   routes: Record<string, Reply | Handler> = SERVER,
 ) {

@@ -3,7 +3,7 @@
 // earlier answer ("obj") and then close with the new choice.
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { showToast } from '../../ui/toast';
 import { getBodyConfigs, getLevelConfigs, updateUserInfo } from '../../api/legacy';
 import { asMap, asMaps, type JsonMap } from '../../models/plan/fields';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { installPlatform, type AlbumPermission, type GallerySaver } from '../../platform';
 import { Route } from '../../utils/navigator';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { CERT_TEXTS, CertificatePageState, certificateFileName } from './certificate_page_state';
 

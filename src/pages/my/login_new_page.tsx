@@ -8,7 +8,7 @@ import { closeRoute, pushSheet } from '../../ui/dialogs';
 
 import type { Rx } from '../../utils/rx';
 import { getPlatform } from '../../platform';
-import { preloadRoute } from '../../utils/router';
+import { preloadRoute } from '../../navigation/router';
 import './login.css';
 
 const digits = (v: string, max: number) => v.replace(/\D+/g, '').slice(0, max);

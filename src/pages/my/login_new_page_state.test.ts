@@ -8,7 +8,7 @@ import { LoginNewPageState, TICK_FIRST, CODE_LABEL, STORAGE_UNAVAILABLE_TEXT } f
 import { installPlatform } from '../../platform';
 import { parseCompanies } from '../../api/sign_in';
 import { Route } from '../../utils/navigator';
-import { registerRoute, routerToNamed } from '../../utils/router';
+import { registerRoute, routerToNamed, type RouteName } from '../../navigation/router';
 import { currentToast } from '../../ui/toast';
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
@@ -223,7 +223,7 @@ describe('enterprise form', () => {
       '/api/login/employee': ok(session),
       '/api/buser/me': me,
     });
-    routerToNamed('stand-in');
+    routerToNamed('stand-in' as RouteName);
     state.switchMode();
     pickFirst(state);
     await state.showSearchResult('', 1);

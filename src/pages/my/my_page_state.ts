@@ -1,17 +1,29 @@
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx, register } from '../../utils/rx';
-import { onPendingReportsChange, pendingReportCount, resendAllReportsNow } from '../../utils/db_helper';
+import { onPendingReportsChange, pendingReportCount, resendAllReportsNow } from '../../records/report_outbox';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { showToast } from '../../ui/toast';
 import { log } from '../../utils/log';
 import { GlobalState } from '../../utils/controllers';
 import type { UserModel } from '../../utils/user_model';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed, type RouteName } from '../../navigation/router';
 
 export interface MenuRow {
   title: string;
   icon: string;
-  route: string;
+  /** Routes the menu opens without arguments. */
+  route: RouteName &
+    (
+      | 'user_info'
+      | 'verify-user-idcard-page'
+      | 'certificate-page'
+      | 'upload_cer_image_page'
+      | 'setting'
+      | 'statistics'
+      | 'privacy_list'
+      | 'about'
+      | 'feedback'
+    );
   shown: (u: UserModel) => boolean;
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { installPlatform, resetPlatform, type HttpReply, type HttpRequest } from '../../platform';
 import { find, resetRegistry } from '../../utils/rx';
 import { ProxyController, StateController } from '../../utils/controllers';
-import { routerToNamed, routes } from '../../utils/router';
+import { routerToNamed, routes } from '../../navigation/router';
 import {
   KEY_CONSENT,
   KEY_ENV,

@@ -2,13 +2,14 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { installPlatform } from '../../platform';
 import { find } from '../../utils/rx';
 import { StateController } from '../../utils/controllers';
-import { registerRoute } from '../../utils/router';
+import { registerRoute } from '../../navigation/router';
 import { KEY_CONSENT, KEY_TOKEN } from '../../utils/storage';
 import { PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import { NavigatorView } from '../../ui/navigator_view';
 import { DELETE_ACCOUNT_TEXT, LOGOUT_TEXT } from './setting_page_state';
 import { memoryBoxStore } from '../../test/memory_boxes';
-import { DBManager, VideoProgress } from '../../utils/db_helper';
+import { ReportOutbox } from '../../records/report_outbox';
+import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 
 import { store, http, app, nav, withMyTab, names, open } from '../../test/my_tab';
 
@@ -54,8 +55,9 @@ describe('SettingPage', () => {
     '"%s" then "确定" signs out to the sign-in screen and tells the server nothing',
     async (trigger, question) => {
       installPlatform({ boxes: memoryBoxStore() });
-      DBManager.reset();
-      const db = DBManager.getInstance();
+      ReportOutbox.reset();
+      LessonPositions.reset();
+      const db = LessonPositions.shared();
       await db.addProgress(new VideoProgress('3', 'card:7', 4, '12'));
       await openSettings();
       const sentBefore = http.sent.length;
@@ -69,7 +71,8 @@ describe('SettingPage', () => {
       expect(http.sent.length).toBe(sentBefore);
       // The next trainee on this phone finds no lesson positions of this one.
       expect(await db.getProgress('3', 'card:7', '12')).toBe(0);
-      DBManager.reset();
+      ReportOutbox.reset();
+      LessonPositions.reset();
     },
   );
 

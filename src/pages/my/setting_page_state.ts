@@ -1,5 +1,5 @@
 import { BasePageState } from '../base_page';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { signOut } from '../../session';
 import { openAgreement, PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import type { DialogButton } from '../../ui/dialogs';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed } from '../../navigation/router';
 import { currentToast } from '../../ui/toast';
 import { UserModel } from '../../utils/user_model';
 import { setLogSink } from '../../utils/log';

@@ -9,12 +9,21 @@ import { settle } from '../../test/page_testing';
 import { FakePlayer } from '../../test/fake_player';
 import { PlayerPage } from './player_page';
 
-vi.mock('../../utils/db_helper', () => ({
-  DBManager: {
-    getInstance: () => ({
+vi.mock('../../records/report_outbox', () => ({
+  ReportOutbox: {
+    install: () => {},
+    shared: () => ({
       getProgress: async () => 0,
       addProgress: async () => {},
       uploadStudyProgress: async () => 60,
+    }),
+  },
+}));
+vi.mock('../../records/lesson_positions', () => ({
+  LessonPositions: {
+    shared: () => ({
+      getProgress: async () => 0,
+      addProgress: async () => {},
     }),
   },
   VideoProgress: class {},

@@ -34,7 +34,7 @@ const db = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../utils/db_helper', () => {
+vi.mock('../../records/lesson_positions', () => {
   class VideoProgress {
     constructor(
       public jobId: string,
@@ -75,7 +75,12 @@ vi.mock('../../utils/db_helper', () => {
       return db.interval;
     },
   };
-  return { DBManager: { getInstance: () => instance }, VideoProgress };
+  return { LessonPositions: { shared: () => instance }, VideoProgress };
+});
+
+vi.mock('../../records/report_outbox', async () => {
+  const { LessonPositions } = await import('../../records/lesson_positions');
+  return { ReportOutbox: { ...LessonPositions, install: () => {} } };
 });
 
 const SCREENS = ['stage_verify_page', 'verify_face_page', 'manual-verify-page'];

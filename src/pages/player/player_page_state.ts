@@ -11,7 +11,8 @@ import {
 } from '../../platform/video_player';
 import { endCheckIn, getClockPoints, startCheckIn, type ClockPointModel } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { DBManager, VideoProgress, type ReportArgs } from '../../utils/db_helper';
+import { ReportOutbox, type ReportArgs } from '../../records/report_outbox';
+import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { getUniCode } from '../../utils/util';
 import { log } from '../../utils/log';
 import { intOf } from '../../models/plan/fields';
@@ -145,7 +146,8 @@ export class PlayerPageState extends BasePageState {
   disposed = false;
 
   readonly gate: StudyVerifyGate<ClockPointModel>;
-  private readonly _db: DBManager;
+  private readonly _db: ReportOutbox;
+  private readonly _positions: LessonPositions;
   private readonly _releaseAwake: () => void;
   private readonly _stopLifecycle: () => void;
   private readonly _stopPlayer: () => void;
@@ -166,7 +168,8 @@ export class PlayerPageState extends BasePageState {
 
   constructor(props: PageProps) {
     super(props);
-    this._db = DBManager.getInstance();
+    this._db = ReportOutbox.shared();
+    this._positions = LessonPositions.shared();
     this._releaseAwake = getPlatform('keepAwake').acquire();
     this._stopLifecycle = getPlatform('lifecycle').onStateChange((s) => this._onLifecycle(s));
 
@@ -225,7 +228,7 @@ export class PlayerPageState extends BasePageState {
     const [res, stored] = await Promise.all([
       getClockPoints(this.buser, this.job),
       Promise.resolve()
-        .then(() => this._db.getProgress(String(this.job), this.vid, String(this.buser)))
+        .then(() => this._positions.getProgress(String(this.job), this.vid, String(this.buser)))
         .catch(() => 0),
     ]);
     if (this.disposed) return;
@@ -514,7 +517,7 @@ export class PlayerPageState extends BasePageState {
   }
 
   private _storePosition(progress: number): void {
-    void this._db.addProgress(this._positionRecord(progress));
+    void this._positions.addProgress(this._positionRecord(progress));
   }
 
   private _startReportTimer(seconds: number): void {

@@ -1,6 +1,6 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { routerTo } from '../../utils/router';
+import { routerTo } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import type { Route } from '../../utils/navigator';
 import { log } from '../../utils/log';

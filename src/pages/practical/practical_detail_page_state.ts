@@ -1,6 +1,6 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
-import { popAndPushNamed } from '../../utils/router';
+import { popAndPushNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
 import { showToast } from '../../ui/toast';
 import { getPlatform, type MediaInfo, type SourceProbe } from '../../platform';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { settle, standIns, topDialog } from '../../test/page_testing';
-import { registerRoute, routes, unregisterRoute } from '../../utils/router';
+import { registerRoute, routes, unregisterRoute } from '../../navigation/router';
 import {
   StudyVerifyGate,
   type VerifyCarrier,

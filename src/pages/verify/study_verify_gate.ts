@@ -45,15 +45,16 @@ import { getVerifyState, getVerifyToken } from '../../api/verification';
 import { showToast } from '../../ui/toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { pushDialog, type DialogButton } from '../../ui/dialogs';
-import { routerToNamed } from '../../utils/router';
+import { routerToNamed, type RouteName } from '../../navigation/router';
 import { log } from '../../utils/log';
 import type { Args } from '../../utils/navigator';
 
 export type VerifyCarrier = 'stage' | 'practical' | 'player';
 
-export const ROUTE_STAGE_VERIFY = 'stage_verify_page';
-export const ROUTE_FACE_VERIFY = 'verify_face_page';
-export const ROUTE_MANUAL_VERIFY = 'manual-verify-page';
+export const ROUTE_STAGE_VERIFY = 'stage_verify_page' satisfies RouteName;
+export const ROUTE_FACE_VERIFY = 'verify_face_page' satisfies RouteName;
+export const ROUTE_MANUAL_VERIFY = 'manual-verify-page' satisfies RouteName;
+type ScreenArgs = Args & { buser: unknown; job: unknown };
 
 export const TYPE_REAL_PERSON = 240001;
 export const TYPE_PHOTO_COMPARE = 240002;
@@ -266,7 +267,7 @@ export class StudyVerifyGate<S = unknown> {
   }
 
   async _startManualVerify(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
-    const args: Args = { buser: ctx.buser, job: this._laterJob(ctx) };
+    const args: ScreenArgs = { buser: ctx.buser, job: this._laterJob(ctx) };
     if (this.row.screenSession) args.session = ctx.session ?? null;
     if (this.row.sendsIndex) args.index = ctx.index;
     if (this.row.manualNotExam) args.notExam = false;
@@ -297,8 +298,12 @@ export class StudyVerifyGate<S = unknown> {
     }
   }
 
-  private async _openScreen(ctx: VerifyContext<S>, name: string, data: unknown): Promise<VerifyOutcome> {
-    const args: Args = { buser: ctx.buser, job: this._laterJob(ctx) };
+  private async _openScreen(
+    ctx: VerifyContext<S>,
+    name: typeof ROUTE_STAGE_VERIFY | typeof ROUTE_FACE_VERIFY,
+    data: unknown,
+  ): Promise<VerifyOutcome> {
+    const args: ScreenArgs = { buser: ctx.buser, job: this._laterJob(ctx) };
     if (this.row.screenSession) args.session = ctx.session ?? null;
     if (this.row.sendsIndex) args.index = ctx.index;
     args.data = data;
@@ -323,7 +328,10 @@ export class StudyVerifyGate<S = unknown> {
     return ctx.verifyJob !== undefined ? ctx.verifyJob : ctx.job;
   }
 
-  private _push(name: string, args: Args): Promise<unknown> | null {
+  private _push(
+    name: typeof ROUTE_STAGE_VERIFY | typeof ROUTE_FACE_VERIFY | typeof ROUTE_MANUAL_VERIFY,
+    args: ScreenArgs,
+  ): Promise<unknown> | null {
     return routerToNamed(name, args);
   }
 

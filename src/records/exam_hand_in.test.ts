@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupApp, type Handler } from './test/app_fixture';
-import { memoryBoxStore } from './test/memory_boxes';
-import { installPlatform } from './platform';
-import { settle } from './test/page_testing';
-import { ExamProgressStore, examKey, type KeptExam } from './utils/exam_progress_store';
+import { setupApp, type Handler } from '../test/app_fixture';
+import { memoryBoxStore } from '../test/memory_boxes';
+import { installPlatform } from '../platform';
+import { settle } from '../test/page_testing';
+import { ExamProgressStore, examKey, type KeptExam } from './exam_progress_store';
 import { handInExpiredExams } from './exam_hand_in';
+import { submitExam } from '../api/exam';
 
 const SUBMIT = '/api/job/exam/submit';
 const START = new Date(2024, 2, 10, 9, 0, 0).getTime();
@@ -44,7 +45,7 @@ const sent = (app: ReturnType<typeof setupApp>) =>
 describe('handing in exams whose time ran out while the app was closed', () => {
   it('sends only the signed-in trainee’s expired papers, as timed out at their deadline, and forgets them', async () => {
     const { app, store } = await boot(() => ({ code: 200, data: { use_score: 5 } }));
-    const stop = handInExpiredExams(app.globalState, store);
+    const stop = handInExpiredExams(app.globalState, submitExam, store);
     await settle();
     expect(sent(app)).toEqual([]); // no enrolment known yet
     app.globalState.enrolments.set(['5701', '5702']);
@@ -67,7 +68,7 @@ describe('handing in exams whose time ran out while the app was closed', () => {
   it('keeps a paper the server refused for the next try', async () => {
     const { app, store } = await boot(() => ({ code: 500, message: '' }));
     app.globalState.enrolments.set(['5701']);
-    handInExpiredExams(app.globalState, store);
+    handInExpiredExams(app.globalState, submitExam, store);
     await settle();
     expect(sent(app)).toHaveLength(1);
     expect(await store.load(examKey('5701', '1004', ''))).not.toBeNull();
@@ -77,12 +78,16 @@ describe('handing in exams whose time ran out while the app was closed', () => {
     let answer!: (r: { code: number; data: unknown }) => void;
     const { app, store } = await boot(() => new Promise((r) => (answer = r)));
     app.globalState.enrolments.set(['5701']);
-    handInExpiredExams(app.globalState, store);
+    handInExpiredExams(app.globalState, submitExam, store);
     await settle();
     const key = examKey('5701', '1004', '');
-    const fromPage = store.submitOnce(key, () => {
-      throw new Error('not built: the first submission is still on its way');
-    });
+    const fromPage = store.submitOnce(
+      key,
+      () => {
+        throw new Error('not built: the first submission is still on its way');
+      },
+      submitExam,
+    );
     answer({ code: 200, data: { use_score: 5 } });
     expect((await fromPage).ok).toBe(true);
     expect(sent(app)).toHaveLength(1);

@@ -1,10 +1,10 @@
 // Reached by browser tests and benches of non-production builds through window.__tamvikMedia():
 // the photo functions, the temporary directory and the uploads, run in the real browser.
-import { getPlatform } from './platform';
-import { CompressAndGetFile, cropImage } from './platform/image_files';
-import { runImageOp } from './platform/image_ops';
-import { PlatformInterface, UploadResult } from './platform/native_platform';
-import { upLoadImage, uploadImageByForm } from './api/oss';
+import { getPlatform } from '../platform';
+import { CompressAndGetFile, cropImage } from '../platform/image_files';
+import { runImageOp } from '../platform/image_ops';
+import { PlatformInterface, UploadResult } from '../platform/native_platform';
+import { upLoadImage, uploadImageByForm } from '../api/oss';
 
 export const media = {
   tempFiles: () => getPlatform('tempFiles'),

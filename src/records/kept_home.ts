@@ -2,8 +2,8 @@
 // a network. It belongs to the session that loaded it: a record made under another sign-in (another
 // trainee, or the same one signed in again) is never shown.
 import { getPlatform, type Box } from '../platform';
-import { getLocalStorage, KEY_TOKEN } from './storage';
-import { log } from './log';
+import { getLocalStorage, KEY_TOKEN } from '../utils/storage';
+import { log } from '../utils/log';
 import type { JsonMap } from '../models/plan/fields';
 
 const BOX = 'homePlan';

@@ -1,16 +1,18 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
-import { Navigator, Route } from './navigator';
-import { navigatorState } from './app_keys';
+import { Navigator, Route } from '../utils/navigator';
+import { navigatorState } from '../utils/app_keys';
 import {
   routerTo,
-  routerToNamed,
-  popAndPushNamed,
+  routerToNamed as typedRouterToNamed,
+  popAndPushNamed as typedPopAndPushNamed,
   insideUrlHandle,
   registerRoute,
   unregisterRoute,
   onGenerateRoute,
+  type RouteName,
 } from './router';
-import { routeObserver } from './router_observer';
+import type { Args } from '../utils/navigator';
+import { routeObserver } from '../utils/router_observer';
 import { clearToasts, currentToast } from '../ui/toast';
 import { toggleLoading } from '../ui/loading_dialog';
 
@@ -24,6 +26,10 @@ const TEST_ROUTES = [
   'practical_detail_page',
 ];
 let nav: Navigator;
+// The stand-ins take any arguments: these tests are about the mechanism, not the pages' needs.
+const routerToNamed = <T = unknown,>(name: string, args?: Args) =>
+  typedRouterToNamed<RouteName, T>(name as RouteName, args as never);
+const popAndPushNamed = (name: string, args?: Args) => typedPopAndPushNamed(name as RouteName, args as never);
 
 beforeEach(() => {
   nav = new Navigator(new Route({ name: '/', build: () => null }));

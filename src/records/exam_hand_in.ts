@@ -1,6 +1,8 @@
-import type { GlobalState } from './utils/controllers';
-import { ExamProgressStore, deadlineOf, enrolmentOf, timedOutSubmission } from './utils/exam_progress_store';
-import { log } from './utils/log';
+import type { GlobalState } from '../utils/controllers';
+import type { ApiReply, JsonMap } from '../api/reply';
+import type { ExamSubmission } from '../api/exam';
+import { ExamProgressStore, deadlineOf, enrolmentOf, timedOutSubmission } from './exam_progress_store';
+import { log } from '../utils/log';
 
 /**
  * Hands in, as timed out, the kept exams of the signed-in trainee whose time ran out while the app
@@ -8,7 +10,11 @@ import { log } from './utils/log';
  * Exams of other enrolments stay for their trainee; a paper the server refuses stays for the next
  * try or for the exam page. Returns the unsubscribe.
  */
-export function handInExpiredExams(g: GlobalState, store = ExamProgressStore.shared()): () => void {
+export function handInExpiredExams(
+  g: GlobalState,
+  submit: (body: ExamSubmission) => Promise<ApiReply<JsonMap>>,
+  store = ExamProgressStore.shared(),
+): () => void {
   let running: Promise<void> | null = null;
   const run = () => {
     const mine = new Set(g.enrolments.value);
@@ -17,7 +23,7 @@ export function handInExpiredExams(g: GlobalState, store = ExamProgressStore.sha
       for (const [key, exam] of await store.list()) {
         const buser = enrolmentOf(key);
         if (buser === null || !mine.has(buser) || Date.now() < deadlineOf(exam.progress)) continue;
-        const res = await store.submitOnce(key, () => timedOutSubmission(exam));
+        const res = await store.submitOnce(key, () => timedOutSubmission(exam), submit);
         log(res.ok ? '超时试卷已交: ' : '超时试卷交卷失败: ', key, ' ', res.code, ' ', res.msg);
       }
     })()

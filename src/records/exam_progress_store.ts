@@ -2,13 +2,9 @@
 // app loses neither the answers nor the time already used. One entry per enrolment, task and
 // session: the enrolment belongs to one trainee, so another trainee on the same phone never sees it.
 import { getPlatform, type Box, type BoxStore } from '../platform';
-import { submitExam, type ExamSubmission } from '../api/exam';
+import { examSubmission, SUBMIT_TIMED_OUT, type ExamSubmission } from '../api/exam';
 import type { ApiReply, JsonMap } from '../api/reply';
-import { formatDateTime } from './util';
-import { log } from './log';
-
-/** The submit type of a paper whose time ran out. */
-export const SUBMIT_TIMED_OUT = 200002;
+import { log } from '../utils/log';
 
 export const EXAM_PROGRESS_BOX = 'examProgressBox';
 
@@ -50,15 +46,13 @@ export const deadlineOf = (p: KeptExamProgress): number => p.clockStartedAt + p.
 /** The submission of a kept exam whose time ran out: ended at its deadline, with the kept answers. */
 export function timedOutSubmission(exam: KeptExam): ExamSubmission {
   const p = exam.progress;
-  const ended = deadlineOf(p);
-  return {
-    duration: Math.max(0, Math.floor((ended - p.startedAt) / 1000)),
-    started_at: formatDateTime(new Date(p.startedAt)),
-    ended_at: formatDateTime(new Date(ended)),
-    submit_type: SUBMIT_TIMED_OUT,
-    exam_key: exam.paper.exam_key ?? null,
-    answers: p.answers.map(([index, answers]) => ({ index, answers: [...answers] })),
-  };
+  return examSubmission({
+    startedAt: p.startedAt,
+    endedAt: deadlineOf(p),
+    submitType: SUBMIT_TIMED_OUT,
+    examKey: exam.paper.exam_key,
+    answers: p.answers,
+  });
 }
 
 const paperKey = (key: string) => 'paper:' + key;
@@ -179,13 +173,17 @@ export class ExamProgressStore {
   /**
    * Sends the submission of the exam under `key` once: a second call while one is on its way gets the
    * same reply, so the exam page and the hand-in at start never submit one paper twice. A paper the
-   * server accepted is no longer kept.
+   * server accepted is no longer kept. `submit` is the server call, named by the caller.
    */
-  submitOnce(key: string, body: () => ExamSubmission): Promise<ApiReply<JsonMap>> {
+  submitOnce(
+    key: string,
+    body: () => ExamSubmission,
+    submit: (body: ExamSubmission) => Promise<ApiReply<JsonMap>>,
+  ): Promise<ApiReply<JsonMap>> {
     let sending = this._sending.get(key);
     if (!sending) {
       sending = (async () => {
-        const res = await submitExam(body());
+        const res = await submit(body());
         if (res.ok) await this.remove(key);
         return res;
       })().finally(() => this._sending.delete(key));

@@ -1,36 +1,8 @@
-import { getPlatform, type Box, type TypeAdapter } from '../platform';
-import { sendLearnReport } from '../api/learn_reports';
-import { formatDateTime } from './util';
-import { log } from './log';
-import { showToast } from '../ui/toast';
-
-/** The furthest point of one lesson for one enrolment: seconds of a video, page index of a document. */
-export class VideoProgress {
-  constructor(
-    public jobId: string,
-    /** The video id, or "card:" and the document id. */
-    public vid: string,
-    public progress: number,
-    public bUser: string,
-  ) {}
-
-  /** No separator, as keys have always been written. */
-  get key(): string {
-    return this.jobId + this.vid + this.bUser;
-  }
-}
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-
-/** Type id 1 and the key order below are the stored format. */
-export const VideoProgressAdapter: TypeAdapter<VideoProgress> = {
-  typeId: 1,
-  matches: (v): v is VideoProgress => v instanceof VideoProgress,
-  write: (r) => ({ jobId: r.jobId, vid: r.vid, progress: r.progress, bUser: r.bUser }),
-  read: (m) => new VideoProgress(text(m.jobId), text(m.vid), int(m.progress), text(m.bUser)),
-};
+import { getPlatform, type Box, type BoxStore, type NetworkStatus } from '../platform';
+import type { LearnReportReply } from '../api/learn_reports';
+import { formatDateTime } from '../utils/util';
+import { log } from '../utils/log';
+import { LessonPositions, type VideoProgress } from './lesson_positions';
 
 /** The parameter map of one learning-time report; the key order is the one sent and stored. */
 export interface LearnReport {
@@ -57,7 +29,6 @@ const LOCAL_FAILURE = -1;
 /** Refusals in a row after which a kept report waits for the trainee to send it by hand. */
 export const REFUSALS_TO_SET_ASIDE = 3;
 
-export const PROGRESS_BOX = 'videoProgress';
 export const STUDY_DATA_BOX = 'studyDataBox';
 /** Beside each kept report, under the same code, so the report's own map stays as it is sent. */
 export const STUDY_META_BOX = 'studyDataMeta';
@@ -129,18 +100,31 @@ export function buildLearnReport(
 /** What a learning report is built from, in `buildLearnReport`'s order. */
 export type ReportArgs = Parameters<typeof buildLearnReport>;
 
+/** What the outbox works with; the root hands in the real ones, tests their own. */
+export interface OutboxDeps {
+  /** Sends one report to the server. */
+  send: (report: LearnReport) => Promise<LearnReportReply>;
+  /** Says something to the trainee (a toast in the app). */
+  say: (text: string) => void;
+  boxes?: () => BoxStore;
+  network?: () => NetworkStatus;
+  /** Where the lesson checkpoint writes the position beside its report. */
+  positions?: LessonPositions;
+}
+
+let installed: OutboxDeps | null = null;
+
 /**
- * Lesson positions and the learning reports still to be delivered, in the box store. One
- * instance for the run; every operation waits for the boxes to open.
+ * The learning reports still to be delivered, in the box store. One instance for the run; every
+ * operation waits for the boxes to open.
  *
  * A kept report belongs to the enrolment that produced it. The session tells the store which
  * enrolments are the signed-in trainee's; resends send only those, so a report never travels
  * under another trainee's session.
  */
-export class DBManager {
-  private static _instance: DBManager | null = null;
+export class ReportOutbox {
+  private static _instance: ReportOutbox | null = null;
 
-  progressBox: Box<VideoProgress> | null = null;
   studyDataBox: Box<LearnReport> | null = null;
   studyMetaBox: Box<KeptReportMeta> | null = null;
   isReady = false;
@@ -160,40 +144,58 @@ export class DBManager {
   private readonly _listeners = new Set<() => void>();
   private _stopOnline: (() => void) | null = null;
 
-  /** The instance; the first call opens the boxes in the background and returns at once. */
-  static getInstance(): DBManager {
-    if (!DBManager._instance) {
-      const m = new DBManager();
-      DBManager._instance = m;
+  private readonly _send1: OutboxDeps['send'];
+  private readonly _say: OutboxDeps['say'];
+  private readonly _boxes: () => BoxStore;
+  private readonly _positions: LessonPositions;
+
+  constructor(deps: OutboxDeps) {
+    this._send1 = deps.send;
+    this._say = deps.say;
+    this._boxes = deps.boxes ?? (() => getPlatform('boxes'));
+    this._positions = deps.positions ?? LessonPositions.shared();
+    // Kept reports go out as soon as the connection is back, through the same guarded resend.
+    this._stopOnline = (deps.network ?? (() => getPlatform('network')))().onOnline(
+      () => void this.uploadHistoryFailData(),
+    );
+  }
+
+  /** The root names the server call and the notifier before the first lesson opens. */
+  static install(deps: OutboxDeps): void {
+    installed = deps;
+  }
+
+  /** The run's instance; the first call opens the boxes in the background and returns at once. */
+  static shared(): ReportOutbox {
+    if (!ReportOutbox._instance) {
+      if (!installed) throw new Error('ReportOutbox.install was not called');
+      const m = new ReportOutbox(installed);
+      ReportOutbox._instance = m;
       void m.setup();
-      // Kept reports go out as soon as the connection is back, through the same guarded resend.
-      m._stopOnline = getPlatform('network').onOnline(() => void m.uploadHistoryFailData());
     }
-    return DBManager._instance;
+    return ReportOutbox._instance;
   }
 
   /** Tests only: forget the instance, as a new run of the app would. */
   static reset(): void {
-    DBManager._instance?._stopOnline?.();
-    DBManager._instance = null;
+    ReportOutbox._instance?._stopOnline?.();
+    ReportOutbox._instance = null;
   }
 
   /** Opens the boxes once; resolves false when the store cannot be opened. */
   setup(): Promise<boolean> {
     this._setup ??= (async () => {
       try {
-        const store = getPlatform('boxes');
-        store.registerAdapter(VideoProgressAdapter);
-        this.progressBox = await store.openBox<VideoProgress>(PROGRESS_BOX);
+        const store = this._boxes();
         this.studyDataBox = await store.openBox<LearnReport>(STUDY_DATA_BOX);
         this.studyMetaBox = await store.openBox<KeptReportMeta>(STUDY_META_BOX);
         await this._loadKept();
         this.isReady = true;
-        log('progressBox初始化完成');
+        log('studyDataBox初始化完成');
         this._notify();
         return true;
       } catch (e) {
-        log('progressBox初始化失败: ', e);
+        log('studyDataBox初始化失败: ', e);
         return false;
       }
     })();
@@ -246,41 +248,8 @@ export class DBManager {
     this._notify();
   }
 
-  /** Signing out: forget the trainee and remove the lesson positions. Kept reports stay, bound to their owner. */
-  async signOut(): Promise<void> {
-    this.forgetTrainee();
-    if (!(await this.setup())) return;
-    try {
-      const rows = await this.progressBox!.entries();
-      await Promise.all(rows.map(([key]) => this.progressBox!.delete(key)));
-    } catch (e) {
-      log('删除进度失败: ', e);
-    }
-  }
-
   private _isMine(meta: KeptReportMeta): boolean {
     return this._mine !== null && this._mine.has(meta.account);
-  }
-
-  // ---- lesson positions ----
-
-  async getProgress(jobId: string, vid: string, bUser: string): Promise<number> {
-    if (!(await this.setup())) return 0;
-    try {
-      return (await this.progressBox!.get(jobId + vid + bUser))?.progress ?? 0;
-    } catch (e) {
-      log('读取进度失败: ', e);
-      return 0;
-    }
-  }
-
-  async addProgress(record: VideoProgress): Promise<void> {
-    if (!(await this.setup())) return;
-    try {
-      await this.progressBox!.put(record.key, record);
-    } catch (e) {
-      log('保存进度失败: ', e);
-    }
   }
 
   // ---- kept reports ----
@@ -302,12 +271,15 @@ export class DBManager {
    */
   async keepCheckpoint(position: VideoProgress, ...args: ReportArgs): Promise<void> {
     const report = buildLearnReport(...args);
-    if (!(await this.setup())) return;
+    const [ready, positions] = await Promise.all([this.setup(), this._positions.open()]);
+    if (!ready) return;
     await this._keep(report, () =>
-      getPlatform('boxes').putAll([
-        { box: this.studyDataBox!, key: report.code, value: report },
-        { box: this.progressBox!, key: position.key, value: position },
-      ]),
+      positions
+        ? this._boxes().putAll([
+            { box: this.studyDataBox!, key: report.code, value: report },
+            { box: positions, key: position.key, value: position },
+          ])
+        : this.studyDataBox!.put(report.code, report),
     );
   }
 
@@ -330,7 +302,7 @@ export class DBManager {
       log('保存上报数据失败: ', e);
       if (isQuotaError(e) && !this._storageFullShown) {
         this._storageFullShown = true;
-        showToast(STORAGE_FULL_TEXT);
+        this._say(STORAGE_FULL_TEXT);
       }
       return false;
     }
@@ -361,7 +333,7 @@ export class DBManager {
     for (let prior = this._sending.get(code); prior; prior = this._sending.get(code)) {
       await prior.catch(() => undefined);
     }
-    const sending = sendLearnReport(report);
+    const sending = this._send1(report);
     this._sending.set(code, sending);
     try {
       return await sending;
@@ -455,7 +427,7 @@ export class DBManager {
         if (!meta || !this._isMine(meta) || (meta.setAside && !includeSetAside)) continue;
         if (this._sending.has(code)) continue;
         const json = JSON.stringify(report);
-        const sending = sendLearnReport(report);
+        const sending = this._send1(report);
         this._sending.set(code, sending);
         let res;
         try {
@@ -537,14 +509,14 @@ export class DBManager {
 }
 
 /** The work the root starts each time the app comes to the foreground. */
-export const resendKeptReports = (): Promise<void> => DBManager.getInstance().uploadHistoryFailData();
+export const resendKeptReports = (): Promise<void> => ReportOutbox.shared().uploadHistoryFailData();
 
 /** The signed-in trainee's learning reports not yet delivered, set-aside ones included. */
-export const pendingReportCount = (): Promise<number> => DBManager.getInstance().pendingCount();
+export const pendingReportCount = (): Promise<number> => ReportOutbox.shared().pendingCount();
 
 /** Sends every kept report of the signed-in trainee now, set-aside ones too. */
-export const resendAllReportsNow = (): Promise<ResendResult> => DBManager.getInstance().resendAllNow();
+export const resendAllReportsNow = (): Promise<ResendResult> => ReportOutbox.shared().resendAllNow();
 
 /** Listens for changes of the pending count; returns the unsubscribe. */
 export const onPendingReportsChange = (listener: () => void): (() => void) =>
-  DBManager.getInstance().onPendingChange(listener);
+  ReportOutbox.shared().onPendingChange(listener);

@@ -1,15 +1,36 @@
 import type { ComponentType } from 'react';
-import { Route, isRootRoute, type Args, type PageProps } from './navigator';
-import { AppAniRouter } from './animation_route';
-import { AppFadeRouter } from './fade_route';
-import { navigatorState } from './app_keys';
-import { log } from './log';
+import { Route, isRootRoute, type Args, type PageProps } from '../utils/navigator';
+import { AppAniRouter } from '../utils/animation_route';
+import { AppFadeRouter } from '../utils/fade_route';
+import { navigatorState } from '../utils/app_keys';
+import { log } from '../utils/log';
 import { linkTarget } from './link_policy';
 import { showToast } from '../ui/toast';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 
 export type PageModule = { default: ComponentType<PageProps> };
-export type PageLoader = () => Promise<PageModule>;
+/** Loads a route's page; `A` is the argument map the page reads (a type only, never a value). */
+export type PageLoader<A extends Args = Args> = (() => Promise<PageModule>) & { readonly __args?: A };
+
+/**
+ * Each route's arguments, by route name. Empty here, so this module knows no screen: the app's route
+ * table (routes.ts) fills it in by declaration merging. A misspelt name or a missing required argument
+ * then fails the type check instead of the tap.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgMap {}
+export type RouteName = Extract<keyof RouteArgMap, string>;
+/** What any route also understands: the transition asked for. */
+export type RouteFlags = { ani?: unknown; __fadeRoute?: unknown; __present?: unknown };
+/** The arguments route `name` takes. */
+export type ArgsOf<N extends RouteName> = RouteArgMap[N] & RouteFlags;
+/** The argument list of `name`: optional when the route needs no argument. */
+export type RouteArgs<N extends RouteName> =
+  Record<string, never> extends RouteArgMap[N] ? [args?: ArgsOf<N>] : [args: ArgsOf<N>];
+/** A route name with its arguments, for code that picks the route at run time. */
+export type RouteCall = { [N in RouteName]: [name: N, args: ArgsOf<N>] }[RouteName];
+/** The argument maps of the route table's loaders. */
+export type ArgsOfTable<T> = { [N in keyof T]: T[N] extends PageLoader<infer A> ? A : never };
 
 /**
  * Route names and the pages they build. The mechanism here knows no screen: the root installs the
@@ -43,7 +64,7 @@ export function lazyPage(loader: PageLoader): LazyComponent<PageProps> {
 }
 
 /** Loads a route's page code ahead of its first opening. */
-export function preloadRoute(name: string): Promise<unknown> {
+export function preloadRoute(name: RouteName): Promise<unknown> {
   const loader = routes[name];
   return loader ? lazyPage(loader).preload() : Promise.resolve();
 }
@@ -69,7 +90,20 @@ function nav() {
   return n;
 }
 
-export function routerToNamed<T = unknown>(name: string, args: Args = {}): Promise<T | undefined> | null {
+export function routerToNamed<N extends RouteName, T = unknown>(
+  name: N,
+  ...args: RouteArgs<N>
+): Promise<T | undefined> | null {
+  return openNamed<T>(name, args[0] ?? {});
+}
+
+/** Opens a route chosen at run time. */
+export function openRoute<T = unknown>(call: RouteCall): Promise<T | undefined> | null {
+  return openNamed<T>(call[0], call[1]);
+}
+
+/** Opens `name` when the table knows it; names from links arrive here unchecked and may be unknown. */
+function openNamed<T>(name: string, args: Args): Promise<T | undefined> | null {
   log(name, '  ', args);
   const route = onGenerateRoute(name, args);
   if (!route) {
@@ -128,10 +162,14 @@ export function routerTo<T = unknown>(url: string, obj?: unknown): Promise<T | u
   if (!u || !_appSchemes.includes(u.protocol.slice(0, -1).toLowerCase())) return null;
   const map = queryOf(u);
   if (obj !== undefined) map.obj = obj;
-  return routerToNamed<T>(routeNameOf(u), map);
+  return openNamed<T>(routeNameOf(u), map);
 }
 
-export function popAndPushNamed<T = unknown>(name: string, args: Args = {}): Promise<T | undefined> | null {
+export function popAndPushNamed<N extends RouteName, T = unknown>(
+  name: N,
+  ...rest: RouteArgs<N>
+): Promise<T | undefined> | null {
+  const args: Args = rest[0] ?? {};
   log(name);
   const route = onGenerateRoute(name, args);
   if (!route) {
@@ -141,9 +179,9 @@ export function popAndPushNamed<T = unknown>(name: string, args: Args = {}): Pro
   return nav().pushReplacement(route) as Promise<T | undefined>;
 }
 
-export function pushNamedAndRemoveUntil<T = unknown>(
-  name: string,
-  args: Args,
+export function pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
+  name: N,
+  args: ArgsOf<N>,
   predicate: (r: Route) => boolean = isRootRoute,
 ): Promise<T | undefined> | null {
   const route = onGenerateRoute(name, args);
@@ -162,7 +200,7 @@ export function insideUrlHandle(link: string): void {
   const target = linkTarget(link, { appSchemes: _appSchemes, httpPages: __HTTP_PAGES__ });
   switch (target.kind) {
     case 'route':
-      routerToNamed(target.name, target.args);
+      openNamed(target.name, target.args);
       return;
     case 'home':
       nav().popUntil(isRootRoute);

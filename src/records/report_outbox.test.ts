@@ -4,15 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type Handler } from '../test/app_fixture';
 import { installPlatform } from '../platform';
 import { BOX_DATABASE, createBoxStore } from '../platform/box_store';
-import {
-  DBManager,
-  STORAGE_FULL_TEXT,
-  VideoProgress,
-  resendKeptReports,
-  type LearnReport,
-} from './db_helper';
+import { ReportOutbox, STORAGE_FULL_TEXT, resendKeptReports, type LearnReport } from './report_outbox';
 import { currentToast } from '../ui/toast';
 import { MyAppState } from '../app_state';
+import { LessonPositions, VideoProgress } from './lesson_positions';
+import { signOutRecords } from '../session';
 
 const LEARN = '/api/data/upload/job/learn';
 const REPORT_KEYS = [
@@ -43,7 +39,8 @@ let onlineListeners: (() => void)[];
  * enrolment, made known at once as the session would (which starts the resend of their reports).
  */
 function run(learn: Handler, trainee: string | null = '34') {
-  DBManager.reset();
+  ReportOutbox.reset();
+  LessonPositions.reset();
   const app = setupApp({ [LEARN]: learn });
   onlineListeners = [];
   installPlatform({
@@ -55,16 +52,17 @@ function run(learn: Handler, trainee: string | null = '34') {
       },
     },
   });
-  const db = DBManager.getInstance();
+  const db = ReportOutbox.shared();
+  const positions = LessonPositions.shared();
   if (trainee !== null) db.noteEnrolments([trainee]);
-  return { app, db, sentCodes: () => app.server.sent.map((s) => s.body.code) };
+  return { app, db, positions, sentCodes: () => app.server.sent.map((s) => s.body.code) };
 }
 
 const ok = (interval: unknown = 90) => ({ code: 200, data: { interval } });
 const refuse = { code: 500, message: '服务器错误' };
 
 /** One report of visit `code`; `duration` tells the reports of one visit apart. */
-const report = (db: DBManager, code: string, duration = 60) =>
+const report = (db: ReportOutbox, code: string, duration = 60) =>
   db.uploadStudyProgress(
     code,
     '12',
@@ -77,7 +75,7 @@ const report = (db: DBManager, code: string, duration = 60) =>
     Date.UTC(2024, 2, 5, 2, 1, 0),
   );
 
-async function kept(db: DBManager): Promise<[string, LearnReport][]> {
+async function kept(db: ReportOutbox): Promise<[string, LearnReport][]> {
   await db.setup();
   return db.studyDataBox!.entries();
 }
@@ -102,13 +100,16 @@ function rawRows(): Promise<
 beforeEach(() => {
   factory = new IDBFactory();
 });
-afterEach(() => DBManager.reset());
+afterEach(() => {
+  ReportOutbox.reset();
+  LessonPositions.reset();
+});
 
 describe('stored format', () => {
   it('is read back by a fresh manager after a reload: positions and kept reports', async () => {
-    const first = run(() => refuse).db;
-    await first.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
-    await first.addProgress(new VideoProgress('12', 'v-abc', 130, '34'));
+    const { db: first, positions: firstPositions } = run(() => refuse);
+    await firstPositions.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
+    await firstPositions.addProgress(new VideoProgress('12', 'v-abc', 130, '34'));
     expect(await report(first, 'c1')).toBe(300);
 
     const rows = await rawRows();
@@ -121,9 +122,9 @@ describe('stored format', () => {
     expect(keptRow.type).toBeNull();
     expect(Object.keys(keptRow.value)).toEqual(REPORT_KEYS);
 
-    const { db } = run(() => ok(), null);
-    expect(await db.getProgress('12', 'card:7', '34')).toBe(4);
-    expect(await db.getProgress('12', 'v-abc', '34')).toBe(130);
+    const { db, positions } = run(() => ok(), null);
+    expect(await positions.getProgress('12', 'card:7', '34')).toBe(4);
+    expect(await positions.getProgress('12', 'v-abc', '34')).toBe(130);
     const [[code, map]] = await kept(db);
     expect(code).toBe('c1');
     expect(map).toEqual(keptRow.value);
@@ -134,20 +135,20 @@ describe('stored format', () => {
     ['the same lesson of another enrolment', '12', 'card:7', '35'],
     ['another document of the task', '12', 'card:8', '34'],
   ])('gives 0 for %s', async (_what, job, vid, buser) => {
-    const { db } = run(() => ok());
-    await db.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
-    expect(await db.getProgress(job, vid, buser)).toBe(0);
+    const { positions } = run(() => ok());
+    await positions.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
+    expect(await positions.getProgress(job, vid, buser)).toBe(0);
   });
 
   it('replaces a position with the newer one of the same lesson', async () => {
-    const { db } = run(() => ok());
-    await db.addProgress(new VideoProgress('12', 'card:7', 7, '34'));
-    await db.addProgress(new VideoProgress('12', 'card:7', 2, '34'));
-    expect(await db.getProgress('12', 'card:7', '34')).toBe(2);
+    const { positions } = run(() => ok());
+    await positions.addProgress(new VideoProgress('12', 'card:7', 7, '34'));
+    await positions.addProgress(new VideoProgress('12', 'card:7', 2, '34'));
+    expect(await positions.getProgress('12', 'card:7', '34')).toBe(2);
   });
 
   it('waits for the boxes instead of failing when called at once', async () => {
-    const { db } = run(() => ok());
+    const { positions: db } = run(() => ok());
     expect(db.isReady).toBe(false);
     const stored = db.addProgress(new VideoProgress('1', 'v', 9, '2'));
     const read = db.getProgress('1', 'v', '2');
@@ -288,7 +289,7 @@ describe('resending kept reports', () => {
       root.didChangeAppLifecycleState('resumed');
       root.didChangeAppLifecycleState('resumed');
       gate.release(refuse);
-      await DBManager.getInstance().idle();
+      await ReportOutbox.shared().idle();
       expect(sentCodes()).toEqual(['a', 'b', 'c']);
 
       root.didChangeAppLifecycleState('resumed');
@@ -399,7 +400,7 @@ describe('running reports kept while the lesson plays', () => {
     expect(first.sentCodes()).toEqual([]);
 
     const next = run(() => ok());
-    expect(await next.db.getProgress('12', 'v-abc', '34')).toBe(20);
+    expect(await next.positions.getProgress('12', 'v-abc', '34')).toBe(20);
     await next.db.idle();
     expect(next.app.server.sent.map((s) => [s.body.code, s.body.duration, s.body.progress])).toEqual([
       ['visit', 20, 20],
@@ -580,8 +581,8 @@ describe('the store failing', () => {
   it('says once that a report cannot be kept, and still sends each one', async () => {
     const { app } = run(() => refuse, null);
     installPlatform({ boxes: fullDisk() });
-    DBManager.reset();
-    const full = DBManager.getInstance();
+    ReportOutbox.reset();
+    const full = ReportOutbox.shared();
     const toasts: string[] = [];
     const stop = currentToast.subscribe(() => currentToast.value && toasts.push(currentToast.value.message));
     try {
@@ -597,12 +598,12 @@ describe('the store failing', () => {
 
 describe('signing out', () => {
   it("removes the lesson positions and keeps the trainee's reports for their next sign-in", async () => {
-    const { db } = run(() => refuse);
+    const { db, positions } = run(() => refuse);
     await db.idle();
-    await db.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
+    await positions.addProgress(new VideoProgress('12', 'card:7', 4, '34'));
     await report(db, 'visit');
-    await db.signOut();
-    expect(await db.getProgress('12', 'card:7', '34')).toBe(0);
+    await signOutRecords();
+    expect(await positions.getProgress('12', 'card:7', '34')).toBe(0);
     expect(await db.pendingCount()).toBe(0);
     expect((await kept(db)).map(([c]) => c)).toEqual(['visit']);
     db.noteEnrolments(['34']);

@@ -2,8 +2,10 @@
 // (banners, messages) may be followed. Such a link is input nobody in the app wrote, so it opens
 // only the pages a trainee may be sent to; never the developer page, never sign-in.
 
+import type { RouteName } from './router';
+
 /** Routes a link may open: lessons, exams, practical assessments, certificates, the ID card, agreement pages, the plan list. */
-export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
+export const LINKABLE_ROUTES: ReadonlySet<string> = new Set<RouteName>([
   'stage-detail-page',
   'player',
   'image-preview-page',
@@ -30,7 +32,7 @@ export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
 ]);
 
 /** Names a link may use for the home screen: it brings the trainee back to the root. */
-export const HOME_ROUTES: ReadonlySet<string> = new Set(['main_screen', '']);
+export const HOME_ROUTES: ReadonlySet<string> = new Set<RouteName | ''>(['main_screen', '']);
 
 export type LinkTarget =
   | { kind: 'route'; name: string; args: Record<string, string> }

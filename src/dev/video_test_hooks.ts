@@ -12,7 +12,7 @@ import {
   Output,
   QUALITY_HIGH,
 } from 'mediabunny';
-import { getPlatform } from './platform';
+import { getPlatform } from '../platform';
 
 export interface ClipOptions {
   seconds: number;

@@ -1,11 +1,11 @@
-import type { GlobalState, StateController } from './utils/controllers';
-import type { DBManager } from './utils/db_helper';
+import type { GlobalState, StateController } from '../utils/controllers';
+import type { ReportOutbox } from './report_outbox';
 
 /**
  * Tells the report store whose session is on: the enrolments the server lists for the signed-in
  * trainee, and nobody once the session ends. Returns the unsubscribe.
  */
-export function bindKeptReportsToSession(sc: StateController, g: GlobalState, db: DBManager): () => void {
+export function bindKeptReportsToSession(sc: StateController, g: GlobalState, db: ReportOutbox): () => void {
   const stopEnrolments = g.enrolments.subscribe(() => {
     if (g.enrolments.value.length > 0) db.noteEnrolments(g.enrolments.value);
   });
