@@ -8,7 +8,8 @@ import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
 import { showToast } from '../../ui/toast';
 import { getPlatform, type PermissionStatus } from '../../platform';
-import { CompressAndGetFile } from '../../platform/image_files';
+import { CompressAndGetFile, photoSize } from '../../platform/image_files';
+import { belowFloor, FACE_PHOTO_FLOOR, floorText } from '../../platform/image_size';
 import { uploadImageByForm } from '../../api/oss';
 import { faceAuthVerify, studyIdentityToken } from '../../api/face_auth';
 import { toggleLoading } from '../../ui/loading_dialog';
@@ -30,6 +31,7 @@ export const FACE_COMPARE_TEXTS = {
   idHeading: '学员身份证信息',
   uploading: '图片上传中……',
   noFile: '获取图片失败,请重新拍照',
+  tooSmall: floorText(FACE_PHOTO_FLOOR, '请重新拍照'),
   uploadFailed: '上传图片失败,请重试',
   needPhoto: '请先点击拍照，上传自拍照片进行识别',
   comparing: '识别中',
@@ -83,6 +85,14 @@ export class VerifyPageState extends BasePageState {
       return;
     }
     if (shot === null || !this.mounted) return;
+    // A picture that cannot be decoded, or one too small to compare, is refused before it goes up.
+    const size = await photoSize(shot);
+    if (size === null || belowFloor(size, FACE_PHOTO_FLOOR)) {
+      await removeTemp(shot);
+      showToast(size === null ? FACE_COMPARE_TEXTS.noFile : FACE_COMPARE_TEXTS.tooSmall);
+      return;
+    }
+    if (!this.mounted) return;
     void this.showLoadingDialog(FACE_COMPARE_TEXTS.uploading);
     const loading = navigatorState.current?.top;
     let compressed = '';
