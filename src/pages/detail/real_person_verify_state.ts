@@ -133,13 +133,14 @@ export abstract class RealPersonVerifyState extends BasePageState {
     const res = await faceAuthVerify({ token: this.verifyToken });
     close();
     if (!this.mounted) return;
+    // Whatever the verdict, and also when none came (refused, or its reply lost: the server may have
+    // used the ticket up), the next attempt starts from a fresh ticket.
+    this.faceToken = '';
+    this.verifyToken = '';
     if (!res.ok) {
       showToast(failureText(res));
       return;
     }
-    // Whatever the verdict, the next attempt starts from a fresh ticket.
-    this.faceToken = '';
-    this.verifyToken = '';
     const { message, success, canTry } = res.data;
     if (positive(success)) {
       const go = await pushDialog<boolean>({

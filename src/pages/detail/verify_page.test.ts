@@ -151,6 +151,22 @@ describe('VerifyPage', () => {
     expect(bodies(VERIFY)).toEqual([]);
   });
 
+  it('asks for a fresh ticket after a comparison whose reply was lost, and reaches a verdict', async () => {
+    let n = 0;
+    const { app, state, bodies, result } = facePage({
+      [VERIFY]: () => (++n === 1 ? { code: -1, message: '网络异常' } : ok({ success: 1, can_try: 1 })),
+    });
+    await state.requestPermission();
+    await settle();
+    await state._startVerify();
+    expect(app.toast()).toBe('网络异常');
+    await state._startVerify();
+    await settle();
+    expect(bodies(TOKEN)).toHaveLength(1);
+    expect(bodies(VERIFY).map((b) => b.token)).toEqual(['cmp-1', 'cmp-2']);
+    expect(await result).toBe(true);
+  });
+
   it('opens the camera with the album refused; a lost photo file is reported', async () => {
     const { app, state, dev } = facePage(
       {},

@@ -136,6 +136,8 @@ export class VerifyPageState extends BasePageState {
     toggleLoading(0);
     if (!this.mounted) return;
     if (!res.ok) {
+      // The ticket may be used up although no verdict came back: the next try fetches a fresh one.
+      this.token = '';
       showToast(res.msg);
       return;
     }
