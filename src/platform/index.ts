@@ -27,7 +27,7 @@ import { createWebCamera, type CameraPicker } from './camera';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
 import { createVideoCompressor, type VideoCompressor, type VideoFiles } from './video_compressor';
 import { createWebMediaPicker, type MediaPicker } from './media_picker';
-import { createWebPermissions, type Permissions } from './permissions';
+import { createWebPermissions, withAppSettings, type Permissions } from './permissions';
 import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
 
 export * from './types';
@@ -98,7 +98,10 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   videoFiles: () => getPlatform('tempFiles'),
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
   mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
-  permissions: () => createWebPermissions(),
+  permissions: () =>
+    Capacitor.isNativePlatform()
+      ? withAppSettings(createWebPermissions(), () => getPlatform('gallery').openAppSettings())
+      : createWebPermissions(),
   uploadCheckpoints: () => createUploadCheckpoints(() => getPlatform('boxes')),
 };
 
