@@ -3,6 +3,7 @@
  * the server compares it with the trainee's ID photo. Closes with true after a success; after too
  * many failures the page hands over to the manual review. The system back key is ignored.
  */
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
@@ -81,7 +82,7 @@ export class VerifyPageState extends BasePageState {
       shot = await getPlatform('camera').takePhoto({ lens: 'front', preset: 'medium' });
     } catch (e) {
       log('拍照失败: ', e);
-      showToast(FACE_COMPARE_TEXTS.noFile);
+      showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : FACE_COMPARE_TEXTS.noFile);
       return;
     }
     if (shot === null || !this.mounted) return;

@@ -1,3 +1,4 @@
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, isRegistered, register } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
@@ -95,7 +96,12 @@ export class UploadCerImagePageState extends BasePageState {
     let picked: string | null | undefined;
     let cropped: string | null = null;
     try {
-      picked = await media.pickImage();
+      try {
+        picked = await media.pickImage();
+      } catch (e) {
+        showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : CER_TEXTS.noFile);
+        return;
+      }
       if (picked === undefined) return;
       if (picked === null) {
         showToast(CER_TEXTS.noFile);

@@ -1,3 +1,4 @@
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { popAndPushNamed } from '../../navigation/router';
@@ -215,11 +216,18 @@ export class _PracticalPageState extends BasePageState {
     for (;;) {
       const status = await permissions.status(kind);
       if (status === 'granted') {
-        const assets = await getPlatform('mediaPicker').pickAssets({
-          maxAssets: 1,
-          requestType: 'video',
-          themeColor: '#2196F3',
-        });
+        let assets;
+        try {
+          assets = await getPlatform('mediaPicker').pickAssets({
+            maxAssets: 1,
+            requestType: 'video',
+            themeColor: '#2196F3',
+          });
+        } catch (e) {
+          log('picker: ', e);
+          showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : DETAIL_TEXTS.uploadFailed);
+          return null;
+        }
         return assets.length ? await assets[0].file() : null;
       }
       if (status === 'denied' && !asked) {
