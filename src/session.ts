@@ -15,6 +15,7 @@ import { log } from './utils/log';
 import { ReportOutbox } from './records/report_outbox';
 import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
+import { getPlatform } from './platform';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -44,6 +45,19 @@ export async function turnToLogin(): Promise<void> {
 export async function signOutRecords(): Promise<void> {
   ReportOutbox.shared().forgetTrainee();
   await LessonPositions.shared().clear();
+  await forgetTraineeVideos();
+}
+
+/** The trainee's compressed videos and unfinished uploads stay on no phone after a sign-out. */
+async function forgetTraineeVideos(): Promise<void> {
+  await Promise.all([
+    getPlatform('videoCompressor')
+      .deleteAllCache()
+      .catch((e: unknown) => log('video cache: ', e)),
+    getPlatform('uploadCheckpoints')
+      .clear()
+      .catch((e: unknown) => log('upload checkpoints: ', e)),
+  ]);
 }
 
 /**

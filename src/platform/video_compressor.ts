@@ -205,7 +205,10 @@ export function createVideoCompressor(
       if (impl) await (await impl).cancelCompression();
     },
     async deleteAllCache() {
-      return (await get()).deleteAllCache();
+      if (impl) return (await impl).deleteAllCache();
+      // Not loaded in this run: only the kept outputs exist, and clearing them needs no transcoder.
+      await (await import('./video_output_cache')).createOutputCache().clear();
+      return true;
     },
     async getByteThumbnail(path, options) {
       return (await get()).getByteThumbnail(path, options);
