@@ -11,6 +11,12 @@ import { serveStatic, type StaticServer } from './lib/static_server';
 import { agreeToTerms, expectRoutes, expectVisible, mock, mockUrl, routes, signInByPhone } from './harness';
 
 const API = 'https://api.korrin.test';
+/** The hosts a production build must name (it refuses to build without them). */
+const RELEASE_HOSTS = {
+  VITE_OSS_ENDPOINT: 'https://oss.korrin.test',
+  VITE_VIDEO_HOSTS: 'https://media.korrin.test',
+  VITE_FACE_SERVICE_URL: API,
+};
 
 let browser: Browser;
 let app: StaticServer;
@@ -18,7 +24,12 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   const id = process.env.VITEST_POOL_ID ?? '1';
-  const out = await buildApp({ apiBase: API, outDir: `dist-e2e/release-w${id}`, mode: 'production' });
+  const out = await buildApp({
+    apiBase: API,
+    outDir: `dist-e2e/release-w${id}`,
+    mode: 'production',
+    settings: RELEASE_HOSTS,
+  });
   app = await serveStatic(out);
   browser = await launchChromium();
 });
