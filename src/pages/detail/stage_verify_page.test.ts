@@ -103,6 +103,25 @@ describe('StageVerifyPage', () => {
     }
   });
 
+  it('without the scan component says so at once and offers the manual review, asking nothing', async () => {
+    const { app, state, bodies, dev } = stagePage(
+      {},
+      { install: async () => Promise.reject(new Error('UNAVAILABLE')) },
+    );
+    await settle();
+    state.onButton();
+    await settle();
+    const d = topDialog(app.nav)!;
+    expect([d.message, d.buttons]).toEqual([
+      '本机暂不支持实人认证(缺少认证组件),可改为人工审核',
+      ['取消', '人工认证'],
+    ]);
+    d.press('人工认证');
+    await settle();
+    expect(app.routeNames()).toEqual(['/', 'manual-verify-page']);
+    expect([bodies(BIZNO), dev.calls.start]).toEqual([[], []]);
+  });
+
   it('asks the server even when the scan was cancelled or the plug-in failed', async () => {
     const { state, bodies } = stagePage({}, { start: async () => Promise.reject(new Error('cancelled')) });
     state.onButton();
