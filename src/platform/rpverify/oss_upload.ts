@@ -134,12 +134,18 @@ function failureText(e: unknown, cspBlocked: string | null): string {
   }
 }
 
-/** Origins of storage requests the page's content policy blocked during the upload. */
+/** Whether the page's content policy blocked a request to the storage (its buckets are subdomains). */
 function watchContentPolicy(origin: string) {
+  const host = new URL(origin).hostname;
   let blocked: string | null = null;
   const onViolation = (ev: Event) => {
-    const uri = (ev as SecurityPolicyViolationEvent).blockedURI ?? '';
-    if (uri.startsWith(origin)) blocked = origin;
+    let target: string;
+    try {
+      target = new URL((ev as SecurityPolicyViolationEvent).blockedURI).hostname;
+    } catch {
+      return;
+    }
+    if (target === host || target.endsWith('.' + host)) blocked = origin;
   };
   globalThis.document?.addEventListener('securitypolicyviolation', onViolation);
   return {
