@@ -140,6 +140,40 @@ describe('a practical upload and its page', () => {
     }
   }, 180_000);
 
+  it('sends less than 1.3 times the file in all when the app is reloaded mid-upload and the video handed in again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'reload-'));
+    try {
+      let page = await openSignedIn('13800000001');
+      const source = await bigVideo(page, dir);
+      const size = statSync(source).size;
+      await openSubmission(page);
+      await pick(page, source, true);
+      await expectVisible(topLayer(page).getByAltText('已选视频'), 30_000);
+      await storage('link', { resetCount: true, down: false, partDelayMs: 300 });
+      await topLayer(page).getByRole('button', { name: '提交' }).tap();
+      await expect
+        .poll(async () => (await storage<Link>('link')).arrivals.filter((a) => a.complete).length, {
+          timeout: 20_000,
+        })
+        .toBeGreaterThanOrEqual(3);
+      page = await reload(page);
+      await storage('link', { partDelayMs: 0 });
+      await page.locator('.home-stage-card', { hasText: '第一阶段' }).waitFor();
+      await openSubmission(page);
+      await pick(page, source, true);
+      await expectVisible(topLayer(page).getByAltText('已选视频'), 30_000);
+      await topLayer(page).getByRole('button', { name: '提交' }).tap();
+      await expectRoutes(page, RESULT_ROUTES);
+      const link = await storage<Link>('link');
+      expect(link.received).toBeLessThan(1.3 * size);
+      expect(new Set(link.arrivals.map((a) => a.uploadId)).size).toBe(1);
+      expect(await registrations()).toHaveLength(1);
+    } finally {
+      await storage('link', { partDelayMs: 0 });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
+
   it('starts again under the new key, once and saying so, when new credentials do not cover the kept upload', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'narrow-'));
     const narrow = (on: boolean) =>

@@ -239,6 +239,9 @@ export async function uploadWithCredentials(
         if (saved && /NoSuchUpload/i.test(code)) {
           log('upload checkpoint dropped: ', (e as Error).message ?? e);
           await slot.delete();
+          lastProgress = 0;
+          note = RESTART_TEXT;
+          emit({ status: 2, progress: 0, result: RESTART_TEXT });
           continue;
         }
         // Credentials handed out for a new object key may not cover the kept one: start again
