@@ -7,15 +7,15 @@ interface ToastItem {
 }
 
 /**
- * The toast shown now, if any. One at a time, in turn: a toast that comes within
- * `TOAST_READ_MS` of the current one (two messages of one failure, such as the server's reason and
- * then what to do) waits for it, so both are read; one that comes later (the answer to a new tap)
- * takes its place at once. A message already showing or waiting is not queued twice, and at most
+ * The toast shown now, if any. One at a time, in turn: a toast that comes within `TOAST_TURN_MS` of
+ * the current one (two messages of one failure, such as the server's reason and then what to do,
+ * which come from one action a moment apart) waits for it, so both are read; one that comes later
+ * (the answer to a new tap) takes its place at once. A message already showing or waiting is not queued twice, and at most
  * `TOAST_QUEUE_MAX` wait, so a burst of failures cannot keep the screen busy for long.
  */
 export const currentToast = new Rx<ToastItem | null>(null);
 export const TOAST_QUEUE_MAX = 3;
-export const TOAST_READ_MS = 1000;
+export const TOAST_TURN_MS = 100;
 let seq = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let shownAt = 0;
@@ -36,7 +36,7 @@ function show(item: ToastItem, sec: number): void {
 /** A short toast in the middle of the screen. */
 export function showToast(message: string, sec = 2): void {
   const item = { id: ++seq, message };
-  if (!timer || Date.now() - shownAt >= TOAST_READ_MS) {
+  if (!timer || Date.now() - shownAt >= TOAST_TURN_MS) {
     show(item, sec);
     return;
   }
