@@ -97,7 +97,10 @@ function fakeUploader(result: string | (() => Promise<string>) = 'practical/5701
     uploader: {
       uploadFile: async (...args: string[]) => {
         calls.push(args);
-        return typeof result === 'function' ? result() : result;
+        if (typeof result === 'function') return result();
+        // A fresh upload reports its parts as they go.
+        listeners.forEach((l) => l({ status: UploadEventStatus.uploading, progress: 0.5, result: null }));
+        return result;
       },
       cancelUpload: async (path: string) => void cancelled.push(path),
       forgetUpload: async (...args: string[]) => void forgotten.push(args),
@@ -492,6 +495,27 @@ describe('uploading', () => {
     });
     await state._uploadVideo();
     expect(app.toasts()).toEqual(['存储服务出错(HTTP 500),请稍后重试', '上传失败请重试']);
+  });
+
+  it('looks the video up in the records before registering one the storage held from an earlier visit', async () => {
+    const URL0 = 'http://oss.test/b/practical/5701/x.mp4';
+    const { app, state, up } = await chosen({
+      // Nothing went out: the upload was finished before (a reload after a lost registration reply).
+      upload: async () => 'practical/5701/x.mp4',
+      routes: {
+        '/api/job/practical/records': ok({ list: [{ id: 80009 }] }),
+        '/api/job/practical/record-detail': ok({
+          id: 80009,
+          review_states: 420002,
+          resources: [{ url: URL0 }],
+        }),
+      },
+    });
+    await state._uploadVideo();
+    await settle();
+    expect(app.server.paths()).not.toContain('/api/job/practical/upload-video');
+    expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+    expect(up.forgotten).toHaveLength(1);
   });
 
   describe('a registration whose reply was lost', () => {

@@ -385,6 +385,7 @@ export class _PracticalPageState extends BasePageState {
     if (!this.mounted) return;
     let path = '';
     this._failure = null;
+    this._sentParts = false;
     if (creds.data) {
       this._uploading = file;
       // The upload's checkpoint is this trainee's: kept across a reload, never continued by another.
@@ -413,11 +414,30 @@ export class _PracticalPageState extends BasePageState {
     if (creds.data && path.length >= 2) {
       this.videoUrl = creds.data.baseUrl + path;
       this._storage = { bucket: creds.data.bucket, endpoint: creds.data.endpoint };
+      // No part went out: the storage held the video from an earlier visit (a reload, a closed
+      // page), whose registration may have gone through without an answer. The records say.
+      if (!this._sentParts) {
+        const found = await this._findRegistration(this.videoUrl);
+        if (!this.mounted) return;
+        if (found === null) {
+          this._unconfirmed = this.videoUrl;
+          this.hud.dismiss();
+          showToast(DETAIL_TEXTS.recordsUnknown);
+          return;
+        }
+        if (found !== false) {
+          await this._confirmed(file, found);
+          return;
+        }
+      }
       await this._submit();
       return;
     }
     this._failed();
   }
+
+  /** A part of the video went out in this upload (it did not come whole from an earlier visit). */
+  private _sentParts = false;
 
   /** The storage of the last upload, whose kept upload is forgotten once registered. */
   private _storage: { bucket: string; endpoint: string } | null = null;
@@ -457,6 +477,8 @@ export class _PracticalPageState extends BasePageState {
     // Events of another upload (a picture elsewhere in the app) are not this page's.
     if (!this._uploading) return;
     if (e.status === UploadStatus.failed) this._failure = e.result || null;
+    if (e.status === UploadStatus.uploading && e.progress !== null && e.progress > 0 && e.progress < 1)
+      this._sentParts = true;
     switch (e.status) {
       case UploadStatus.uploading:
         // A text comes with it only while the upload waits for a broken link.
