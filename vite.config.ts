@@ -97,6 +97,8 @@ export default defineConfig(({ mode, command }) => {
       __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
       __DEBUG_BUILD__: JSON.stringify(debugBuild),
       __HTTP_PAGES__: JSON.stringify(!production),
+      // Addresses whose pages links may open inside the app, besides the API and agreement hosts.
+      __LINK_HOSTS__: JSON.stringify(hostList(setting('VITE_LINK_HOSTS'))),
     },
     build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
     server: { host: '127.0.0.1', port: 5173 },
