@@ -120,6 +120,9 @@ describe('ending a session from the app', () => {
     await checkpoints.put('file-b', cp);
     checkpoints.bind(null);
     await out();
+    await vi.waitFor(async () =>
+      expect(await (await boxes.openBox('uploadCheckpoints')).entries()).toEqual([]),
+    );
     expect(cleared).toBe(1);
     checkpoints.bind('5701');
     expect(await checkpoints.get('file-a')).toBeUndefined();

@@ -67,7 +67,8 @@ export async function turnToLogin(): Promise<void> {
 export async function signOutRecords(): Promise<void> {
   ReportOutbox.shared().forgetTrainee();
   await LessonPositions.shared().clear();
-  await forgetTraineeVideos();
+  // Not waited for: a session end must not wait for the storage, and nothing after it reads these.
+  void forgetTraineeVideos();
 }
 
 /** The trainee's compressed videos and unfinished uploads stay on no phone after a sign-out. */

@@ -13,6 +13,8 @@
  * unfinished upload can go on with the same file.
  */
 
+import { createOutputCache } from './video_output_cache';
+
 export interface CompressOptions {
   /** A preset of `VIDEO_PRESETS`. */
   quality: number;
@@ -207,7 +209,7 @@ export function createVideoCompressor(
     async deleteAllCache() {
       if (impl) return (await impl).deleteAllCache();
       // Not loaded in this run: only the kept outputs exist, and clearing them needs no transcoder.
-      await (await import('./video_output_cache')).createOutputCache().clear();
+      await createOutputCache().clear();
       return true;
     },
     async getByteThumbnail(path, options) {
