@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { cspPlugin, hostList } from './scripts/csp';
+import { cspPlugin, hostList, productionHostProblem } from './scripts/csp';
 
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
@@ -46,6 +46,26 @@ export default defineConfig(({ mode, command }) => {
   // verification service (the mock serves both).
   const ossEndpoint = env.VITE_OSS_ENDPOINT || process.env.VITE_OSS_ENDPOINT || api;
   const faceService = env.VITE_FACE_SERVICE_URL || process.env.VITE_FACE_SERVICE_URL || api;
+  if (command === 'build' && production) {
+    const problem = productionHostProblem([
+      {
+        name: 'VITE_OSS_ENDPOINT',
+        value: setting('VITE_OSS_ENDPOINT'),
+        use: 'the object-storage endpoint of uploads',
+      },
+      {
+        name: 'VITE_VIDEO_HOSTS',
+        value: setting('VITE_VIDEO_HOSTS'),
+        use: 'the play domains of lesson videos',
+      },
+      {
+        name: 'VITE_FACE_SERVICE_URL',
+        value: setting('VITE_FACE_SERVICE_URL'),
+        use: 'the face verification service',
+      },
+    ]);
+    if (problem) throw new Error(problem);
+  }
   return {
     base: './',
     plugins: [

@@ -110,6 +110,63 @@ describe('certificate photo', () => {
     expect(consoleErrors(page)).toEqual([]);
   });
 
+  it('an upload the storage refuses says so within 5 s, and the box still invites', async () => {
+    const page = await openSignedIn();
+    await expectVisible(page.locator('.main-screen'));
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-tab="我的"]').getByText('照片上传', { exact: true }).tap();
+    // The next form allows fewer bytes than the photo has: the storage answers 400.
+    await fetch(`${mock.url()}/__control/oss/form`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ maxBytes: 100 }),
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '上传证件照' }).tap();
+    await (await chooser).setFiles(PORTRAIT);
+    await top(page).getByRole('button', { name: '完成' }).tap();
+    const t0 = Date.now();
+    await expectVisible(page.getByText('上传图片失败,请重试'), 5000);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    await expectRoutes(page, ['/', 'upload_cer_image_page']);
+    const box = top(page).getByRole('button', { name: '上传证件照' });
+    expect(await box.locator('img.idoc-picture').count()).toBe(0);
+    expect(await box.textContent()).toContain('上传证件照');
+  });
+
+  it('a transparent picture is handed in on white', async () => {
+    const page = await openSignedIn();
+    await expectVisible(page.locator('.main-screen'));
+    const png = Buffer.from(
+      (await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [400, 600];
+        const g = c.getContext('2d')!;
+        g.fillStyle = 'rgba(30, 60, 200, 1)';
+        g.fillRect(100, 150, 200, 300);
+        return c.toDataURL('image/png').split(',')[1];
+      })) as string,
+      'base64',
+    );
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-tab="我的"]').getByText('照片上传', { exact: true }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '上传证件照' }).tap();
+    await (await chooser).setFiles({ name: 'clear.png', mimeType: 'image/png', buffer: png });
+    await top(page).getByRole('button', { name: '完成' }).tap();
+    await expectVisible(top(page).getByRole('button', { name: '上传证件照' }).locator('img.idoc-picture'));
+    const { objects } = await control<{ objects: { key: string; via: string }[] }>('oss/objects');
+    const key = objects.filter((o) => o.key.startsWith('picture/full/')).at(-1)!.key;
+    const corner = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return Array.from(g.getImageData(2, 2, 1, 1).data.slice(0, 3));
+    }, `${mock.url()}/korrin-train/${key}`);
+    expect(corner.every((v) => v > 245)).toBe(true);
+  });
+
   it('a cancelled crop says the upload failed and closes the page', async () => {
     const page = await openSignedIn();
     await expectVisible(page.locator('.main-screen'));
@@ -195,6 +252,25 @@ describe('ID card', () => {
     const kept = await everythingKept(page);
     expect(kept).not.toContain('manual/full');
     expect(consoleErrors(page)).toEqual([]);
+  });
+
+  it('a side whose upload fails says which side within 5 s, and its box still invites', async () => {
+    const page = await onPlanNeedingId();
+    await page.locator('.home-stage-card', { hasText: '用户安全检查规范' }).tap();
+    await page.locator('.route-dialog').getByRole('button', { name: '确定' }).tap();
+    await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+    await mock.script({ path: '/api/oss/token', code: 500, message: '服务繁忙' });
+    const box = '上传身份证姓名面照片';
+    await top(page).getByRole('button', { name: box }).tap();
+    const shutter = top(page).getByRole('button', { name: '拍照' });
+    await expect.poll(() => shutter.isEnabled()).toBe(true);
+    await shutter.tap();
+    const t0 = Date.now();
+    await expectVisible(page.getByText('身份证人像面上传失败,请重试'), 5000);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    await expectRoutes(page, ['/', 'verify-user-idcard-page']);
+    expect(await top(page).getByRole('button', { name: box }).locator('img.idoc-picture').count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: box }).textContent()).toContain(box);
   });
 
   it('a card on file shows its pictures and no button', async () => {

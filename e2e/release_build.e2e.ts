@@ -2,6 +2,7 @@
 // cannot reach hidden pages, web links need HTTPS, and a stored developer proxy is never used.
 // The build talks to an HTTPS address that the browser context hands to this worker's mock server.
 import { createServer, type Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route as PwRoute } from 'playwright-core';
@@ -11,6 +12,12 @@ import { serveStatic, type StaticServer } from './lib/static_server';
 import { agreeToTerms, expectRoutes, expectVisible, mock, mockUrl, routes, signInByPhone } from './harness';
 
 const API = 'https://api.korrin.test';
+/** The hosts a production build must name (it refuses to build without them). */
+const RELEASE_HOSTS = {
+  VITE_OSS_ENDPOINT: 'https://oss.korrin.test',
+  VITE_VIDEO_HOSTS: 'https://media.korrin.test',
+  VITE_FACE_SERVICE_URL: API,
+};
 
 let browser: Browser;
 let app: StaticServer;
@@ -18,7 +25,12 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   const id = process.env.VITEST_POOL_ID ?? '1';
-  const out = await buildApp({ apiBase: API, outDir: `dist-e2e/release-w${id}`, mode: 'production' });
+  const out = await buildApp({
+    apiBase: API,
+    outDir: `dist-e2e/release-w${id}`,
+    mode: 'production',
+    settings: RELEASE_HOSTS,
+  });
   app = await serveStatic(out);
   browser = await launchChromium();
 });
@@ -154,6 +166,31 @@ describe('a release build', () => {
     expect(sent.length).toBeGreaterThan(3);
     const carrying = sent.filter((r) => /"buser":"?5701"?/.test(JSON.stringify(r.body ?? {})));
     expect(carrying.map((r) => r.path)).toEqual([]);
+  });
+
+  it('says so when its content policy blocks the storage an upload was sent to', async () => {
+    // The credentials name a storage host the build's settings do not.
+    const context = await releaseContext((path, json) => {
+      if (path !== '/api/oss/practical') return json;
+      (json.data as Record<string, unknown>).endpoint = 'https://storage.elsewhere.test/oss';
+      return json;
+    });
+    const page = await signIn(context);
+    await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
+    const top = page.locator('.route-layer:last-child');
+    await top.locator('.stage-item', { hasText: '燃气表具安装实操' }).tap();
+    await top.getByRole('button', { name: '开始实操' }).tap();
+    await expectRoutes(page, ['/', 'stage-detail-page', 'practical_describe_page', 'practical_detail_page']);
+    await top.getByText(/^直接上传/).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await top.getByText('点击上传实操视频').tap();
+    await (await chooser).setFiles(fileURLToPath(new URL('./fixtures/phone_clip_aac.mp4', import.meta.url)));
+    await expectVisible(top.getByAltText('已选视频'), 30_000);
+    await top.getByRole('button', { name: '提交' }).tap();
+    await expectVisible(
+      page.getByText('应用的安全策略不允许连接存储服务(https://storage.elsewhere.test),请联系管理员'),
+    );
+    await expectVisible(page.getByText('上传失败请重试'), 5000);
   });
 
   it('sends nothing to a developer proxy stored as switched on', async () => {

@@ -214,7 +214,8 @@ describe('uploads', () => {
       );
     const broken = await run(first, '/cache/clip.mp4');
     expect(broken.value).toBe('');
-    expect(broken.events.at(-1)).toMatchObject({ status: 3, result: '文件上传失败,请重试' });
+    // The storage's own failure is told as such, not as a broken link.
+    expect(broken.events.at(-1)).toMatchObject({ status: 3, result: '存储服务出错(HTTP 500),请稍后重试' });
     const confirmed = (await storage<{ uploads: { parts: number[] }[] }>('uploads')).uploads[0].parts;
     expect(confirmed.length).toBeGreaterThan(0);
 

@@ -81,6 +81,31 @@ export function contentSecurityPolicy(h: CspHosts): string {
   return directives.map(([name, sources]) => `${name} ${uniq(sources).join(' ')}`).join('; ');
 }
 
+/** A build setting naming hosts the app will contact, as the production check reads it. */
+export interface HostSetting {
+  name: string;
+  value: string | undefined;
+  /** What the app sends there, for the message. */
+  use: string;
+}
+
+/**
+ * Why a production build cannot be made from these settings, or null. The page's policy lets it
+ * reach only the hosts its settings name, so a setting left out (the storage endpoint defaulting to
+ * the API server, no play domains) builds an app whose uploads or videos the policy then blocks:
+ * each host the app will contact must be named, over HTTPS.
+ */
+export function productionHostProblem(settings: readonly HostSetting[]): string | null {
+  for (const s of settings) {
+    const list = hostList(s.value);
+    if (!list.length)
+      return `A production build needs ${s.name} (${s.use}): the page's Content-Security-Policy allows only the hosts its build settings name, so without it that host is blocked. See "Configuration" in README.md.`;
+    const plain = list.find((u) => !/^https:\/\//i.test(u));
+    if (plain) return `A production build needs HTTPS addresses in ${s.name}, got "${plain}".`;
+  }
+  return null;
+}
+
 /**
  * Puts the policy right after the character set, before anything it governs is fetched (the dev
  * server's hot reload needs inline script, so only builds carry it).

@@ -1,3 +1,4 @@
+import { takeBackKey } from './utils/back_key';
 import type { ReactNode } from 'react';
 import { Rx, register, find } from './utils/rx';
 import { BaseConfigControl, GlobalState, ProxyController, StateController } from './utils/controllers';
@@ -81,6 +82,7 @@ export class MyAppState {
     );
     this._cleanups.push(
       lc.onBackKey(() => {
+        if (takeBackKey()) return;
         if (!this.nav.canPop()) return lc.moveToBackground?.();
         void this.nav.maybePop();
       }),

@@ -6,6 +6,7 @@ import { lmRequest, Methods } from './network/lm_request';
 import { forgetCredentials, signOut, signOutToRoot, turnToLogin } from './session';
 import { installPlatform } from './platform';
 import { memoryBoxStore } from './test/memory_boxes';
+import { createUploadCheckpoints } from './platform/upload_checkpoints';
 import { ReportOutbox } from './records/report_outbox';
 import { LessonPositions, VideoProgress } from './records/lesson_positions';
 
@@ -97,6 +98,37 @@ describe('ending a session from the app', () => {
     expect(app.stateController.buser).toBeNull();
     expect(await db.getProgress('1002', 'vid', '5701')).toBe(0);
     expect([app.store.data.has(KEY_TOKEN), app.stateController.loginFlag.value]).toEqual([false, 0]);
+  });
+
+  it.each([
+    ['signOut', signOut],
+    ['signOutToRoot', signOutToRoot],
+  ])('%s removes the compressed videos and every upload checkpoint', async (_n, out) => {
+    await signedIn();
+    const boxes = memoryBoxStore();
+    const checkpoints = createUploadCheckpoints(() => boxes);
+    let cleared = 0;
+    installPlatform({
+      boxes,
+      uploadCheckpoints: checkpoints,
+      videoCompressor: { deleteAllCache: async () => (cleared++, true) } as never,
+    });
+    const cp = { uploadId: 'u', name: 'k', fileSize: 4, partSize: 1, doneParts: [], savedAt: 0 };
+    checkpoints.bind('5701');
+    await checkpoints.put('file-a', cp);
+    checkpoints.bind('5702');
+    await checkpoints.put('file-b', cp);
+    checkpoints.bind(null);
+    await out();
+    await vi.waitFor(async () =>
+      expect(await (await boxes.openBox('uploadCheckpoints')).entries()).toEqual([]),
+    );
+    expect(cleared).toBe(1);
+    checkpoints.bind('5701');
+    expect(await checkpoints.get('file-a')).toBeUndefined();
+    checkpoints.bind('5702');
+    expect(await checkpoints.get('file-b')).toBeUndefined();
+    expect(await (await boxes.openBox('uploadCheckpoints')).entries()).toEqual([]);
   });
 
   it('signOutToRoot leaves the root alone on the stack, for the rebuilt root to show sign-in', async () => {

@@ -18,6 +18,7 @@ import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
 import { forgetKeptStages } from './records/kept_stage';
 import { forgetLastLesson } from './records/last_lesson';
+import { getPlatform } from './platform';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -70,6 +71,20 @@ export async function turnToLogin(): Promise<void> {
 export async function signOutRecords(): Promise<void> {
   ReportOutbox.shared().forgetTrainee();
   await LessonPositions.shared().clear();
+  // Not waited for: a session end must not wait for the storage, and nothing after it reads these.
+  void forgetTraineeVideos();
+}
+
+/** The trainee's compressed videos and unfinished uploads stay on no phone after a sign-out. */
+async function forgetTraineeVideos(): Promise<void> {
+  await Promise.all([
+    getPlatform('videoCompressor')
+      .deleteAllCache()
+      .catch((e: unknown) => log('video cache: ', e)),
+    getPlatform('uploadCheckpoints')
+      .clear()
+      .catch((e: unknown) => log('upload checkpoints: ', e)),
+  ]);
 }
 
 /** The trainee signs out (settings): the session ends as every session does, then sign-in opens. */

@@ -15,6 +15,8 @@ export interface BuildOptions {
   mode?: string;
   /** No developer log, as in production (what the benches measure). */
   quietLog?: boolean;
+  /** Further build settings (a production build names the hosts it contacts). */
+  settings?: Record<string, string>;
 }
 
 export async function buildApp({
@@ -22,6 +24,7 @@ export async function buildApp({
   outDir,
   mode = 'e2e',
   quietLog = false,
+  settings = {},
 }: BuildOptions): Promise<string> {
   const require = createRequire(import.meta.url);
   const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
@@ -32,6 +35,9 @@ export async function buildApp({
   delete env.VITE_AGREEMENT_HOST;
   delete env.VITE_PRIVACY_HOST;
   delete env.VITE_VOD_ENDPOINT;
+  for (const k of ['VITE_OSS_ENDPOINT', 'VITE_VIDEO_HOSTS', 'VITE_FACE_SERVICE_URL', 'VITE_STORAGE_HOSTS'])
+    delete env[k];
+  Object.assign(env, settings);
   if (quietLog) env.VITE_QUIET_LOG = 'true';
   else delete env.VITE_QUIET_LOG;
   // Test runners set NODE_ENV=test, which would make Vite bundle React's development build: test

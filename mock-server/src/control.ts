@@ -10,6 +10,7 @@ import { listReports, setReportInterval } from './learn';
 import { storageControl } from './object_storage';
 import { faceAuthControl } from './face_auth';
 import { linkControl } from './storage_link';
+import { setNarrowPracticalCredentials } from './practical';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -57,6 +58,7 @@ export function parseScript(body: Record<string, unknown>): { path: string; repl
     status,
     delayMs: optional(body.delayMs, isNonNegInt, 'delayMs'),
     body: optional(body.body, isText, 'body'),
+    lose: optional(body.lose, isBool, 'lose'),
     times,
   };
   return { path, reply };
@@ -154,6 +156,14 @@ export function controlApp(state: MockState) {
     const body = await jsonBody(c.req.raw);
     setReportInterval(state, body.interval);
     return c.json({ ok: true, interval: body.interval ?? null });
+  });
+
+  // Practical video credentials that cover exactly the object key handed out with them.
+  app.post('/practical/narrow-credentials', async (c) => {
+    const body = await jsonBody(c.req.raw);
+    const on = optional(body.on, isBool, 'on') ?? true;
+    setNarrowPracticalCredentials(state, on);
+    return c.json({ ok: true, on });
   });
 
   storageControl(state)(app);

@@ -106,7 +106,8 @@ const onlyDelays = (s: ScriptedReply) =>
   s.message === undefined &&
   s.data === undefined &&
   s.status === undefined &&
-  s.body === undefined;
+  s.body === undefined &&
+  !s.lose;
 
 export async function scriptedResponse(
   script: ScriptedReply,
@@ -115,6 +116,11 @@ export async function scriptedResponse(
 ): Promise<Response> {
   if (script.delayMs) await sleep(script.delayMs);
   if (onlyDelays(script)) return normal();
+  if (script.lose) {
+    await normal();
+    if (rec) rec.status = 502;
+    return new Response('', { status: 502 });
+  }
   const status = script.status ?? 200;
   if (rec) rec.status = status;
   if (script.body !== undefined) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import OSS from 'ali-oss';
-import { call, session } from './testing';
+import { call, control, session } from './testing';
 import { withMockServer } from './test_server';
 import { markVerified } from './verify';
 
@@ -92,6 +92,60 @@ describe('practical extract and submission', () => {
     expect(detail.data).toMatchObject({ duration: 95, review_states: 420002, resources: [{ url }] });
     const list = await post(auth, '/api/job/practical/records', { ...SEEDED, page: 1, page_size: 20 });
     expect(list.data.list[0]).toMatchObject({ id: reply.data.id, review_states_title: '待审核' });
+  });
+
+  it('registers a video whose reply a script loses, so the records hold it', async () => {
+    const auth = await session(mock.url, 'full');
+    await control(mock.url, 'script', { path: '/api/job/practical/upload-video', lose: true });
+    const paper = await post(auth, '/api/job/practical/extract', SEEDED);
+    const oss = await post(auth, '/api/oss/practical', { buser: 5701 });
+    const client = new OSS({
+      accessKeyId: oss.data.accessKeyId,
+      accessKeySecret: oss.data.accessKeySecret,
+      stsToken: oss.data.stsToken,
+      bucket: oss.data.bucket,
+      endpoint: oss.data.endpoint,
+      secure: false,
+      sldEnable: true,
+    } as never);
+    await client.multipartUpload(oss.data.path, Buffer.alloc(2000, 1) as never);
+    const res = await call(
+      mock.url,
+      '/api/job/practical/upload-video',
+      {
+        buser: '5701',
+        exam_key: paper.data.exam_key,
+        videos: [{ url: oss.data.baseUrl + oss.data.path, duration: 3 }],
+      },
+      auth,
+    );
+    expect([res.status, res.text]).toEqual([502, '']);
+    const list = await post(auth, '/api/job/practical/records', { ...SEEDED, page: 1, page_size: 20 });
+    expect(list.data.total).toBe(3);
+  });
+
+  it('hands out credentials for exactly their object key when told to', async () => {
+    const auth = await session(mock.url, 'full');
+    await control(mock.url, 'practical/narrow-credentials', { on: true });
+    const first = await post(auth, '/api/oss/practical', { buser: 5701 });
+    const second = await post(auth, '/api/oss/practical', { buser: 5701 });
+    const client = new OSS({
+      accessKeyId: second.data.accessKeyId,
+      accessKeySecret: second.data.accessKeySecret,
+      stsToken: second.data.stsToken,
+      bucket: second.data.bucket,
+      endpoint: second.data.endpoint,
+      secure: false,
+      sldEnable: true,
+    } as never);
+    await expect(client.multipartUpload(first.data.path, Buffer.alloc(10, 1) as never)).rejects.toMatchObject(
+      {
+        status: 403,
+      },
+    );
+    await expect(
+      client.multipartUpload(second.data.path, Buffer.alloc(10, 1) as never),
+    ).resolves.toBeTruthy();
   });
 
   it('asks for verification before the tasks of a practical that needs it', async () => {

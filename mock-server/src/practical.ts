@@ -51,6 +51,8 @@ interface PracticalSlice {
   examKeys: Map<string, { accountId: string; buser: number; practical: number }>;
   /** accessKeyId → credentials handed out. */
   credentials: Map<string, Credentials>;
+  /** Credentials cover only the one object key they were handed out for. */
+  narrow: boolean;
 }
 
 const slice = (state: MockState) =>
@@ -70,6 +72,7 @@ const slice = (state: MockState) =>
     nextId: 80001,
     examKeys: new Map(),
     credentials: new Map(),
+    narrow: false,
   }));
 
 /** The submissions on record, for tests and the control API. */
@@ -79,6 +82,10 @@ export const practicalRecords = (state: MockState): readonly PracticalRecord[] =
 export function practicalCredentials(state: MockState, accessKeyId: string): Credentials | null {
   const c = slice(state).credentials.get(accessKeyId);
   return c && c.expiresAt > state.now() ? c : null;
+}
+
+export function setNarrowPracticalCredentials(state: MockState, on: boolean): void {
+  slice(state).narrow = on;
 }
 
 const CREDENTIAL_LIFETIME_MS = 60 * 60 * 1000;
@@ -185,7 +192,9 @@ route('/api/job/practical/extract', { auth: true }, (ctx) => {
 route('/api/oss/practical', { auth: true }, (ctx) => {
   const account = accountOf(ctx);
   const buser = namedPlan(ctx, account);
-  const prefix = `practical/${buser}/`;
+  const folder = `practical/${buser}/`;
+  const path = `${folder}${localTime(ctx.now).slice(0, 10).replace(/-/g, '')}/${randomBytes(8).toString('hex')}.mp4`;
+  const prefix = slice(ctx.state).narrow ? path : folder;
   const c: Credentials = {
     accountId: account.id,
     buser,
@@ -193,7 +202,7 @@ route('/api/oss/practical', { auth: true }, (ctx) => {
     accessKeySecret: randomBytes(16).toString('hex'),
     stsToken: randomBytes(24).toString('base64url'),
     prefix,
-    path: `${prefix}${localTime(ctx.now).slice(0, 10).replace(/-/g, '')}/${randomBytes(8).toString('hex')}.mp4`,
+    path,
     expiresAt: ctx.now + CREDENTIAL_LIFETIME_MS,
   };
   slice(ctx.state).credentials.set(c.accessKeyId, c);

@@ -24,6 +24,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Sent verbatim instead of an envelope, for malformed replies. */
   body?: string;
+  /** The request is handled as usual, then its reply is lost (an empty 502 from the way back). */
+  lose?: boolean;
   /** How many of the next replies this covers. */
   times: number;
 }

@@ -21,6 +21,8 @@ interface LinkSlice {
   cutAfterBytes: number | null;
   /** Part bytes seen since the last reset of the counter. */
   received: number;
+  /** A slow link: each part's answer comes this long after its bytes arrived. */
+  partDelayMs: number;
   arrivals: PartArrival[];
 }
 
@@ -29,6 +31,7 @@ const slice = (state: MockState) =>
     down: false,
     cutAfterBytes: null,
     received: 0,
+    partDelayMs: 0,
     arrivals: [],
   }));
 
@@ -78,14 +81,19 @@ export function mountStorageLink(app: Hono<{ Bindings: HttpBindings }>, state: M
     }
     try {
       await next();
+      // The answer of a slow link comes late (the body is read first: a paused stream stays readable).
+      if (link.partDelayMs > 0 && isPartUpload(c.req.method, url))
+        await new Promise((r) => setTimeout(r, link.partDelayMs));
     } catch (e) {
-      if (!link.down) throw e;
+      // A cut link, or a client that gave up on its request (an upload paused with its page).
+      if (!link.down && !incoming?.readableAborted) throw e;
+      return new Response(null, { status: 499 });
     }
     if (link.down) incoming?.socket?.destroy();
   });
 }
 
-/** POST /oss/link {down?, cutAfterBytes?, resetCount?}; GET /oss/link. */
+/** POST /oss/link {down?, cutAfterBytes?, partDelayMs?, resetCount?}; GET /oss/link. */
 export function linkControl(state: MockState) {
   return (app: Hono<{ Bindings: HttpBindings }>) => {
     app.get('/oss/link', (c) => {
@@ -93,6 +101,7 @@ export function linkControl(state: MockState) {
       return c.json({
         down: l.down,
         cutAfterBytes: l.cutAfterBytes,
+        partDelayMs: l.partDelayMs,
         received: l.received,
         arrivals: l.arrivals,
       });
@@ -109,6 +118,12 @@ export function linkControl(state: MockState) {
         if (v !== null && !(Number.isInteger(v) && (v as number) > 0))
           return c.json({ error: 'invalid cutAfterBytes' }, 400);
         l.cutAfterBytes = v as number | null;
+      }
+      if ('partDelayMs' in body) {
+        const v = body.partDelayMs;
+        if (!(Number.isInteger(v) && (v as number) >= 0))
+          return c.json({ error: 'invalid partDelayMs' }, 400);
+        l.partDelayMs = v as number;
       }
       if (body.resetCount === true) {
         l.received = 0;

@@ -14,7 +14,7 @@ import {
 } from './router';
 import type { Args } from '../utils/navigator';
 import { routeObserver } from '../utils/router_observer';
-import { currentToast } from '../ui/toast';
+import { clearToasts, currentToast } from '../ui/toast';
 import { toggleLoading } from '../ui/loading_dialog';
 
 const Blank = () => null;
@@ -38,7 +38,7 @@ beforeEach(() => {
   nav = new Navigator(new Route({ name: '/', build: () => null }));
   nav.observers.push(routeObserver);
   navigatorState.current = nav;
-  currentToast.set(null);
+  clearToasts();
   for (const n of TEST_ROUTES) registerRoute(n, async () => ({ default: Blank }));
 });
 afterEach(() => {

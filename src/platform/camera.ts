@@ -5,6 +5,7 @@
  */
 import type { TempFiles } from './temp_files';
 import { tempFileName } from './temp_files';
+import { PickerNotOpened, pickerCanOpen } from './picker_open';
 
 export interface PhotoOptions {
   lens: 'front' | 'back';
@@ -24,6 +25,7 @@ export function createWebCamera(temp: () => TempFiles): CameraPicker {
   return {
     takePhoto(options) {
       return new Promise<string | null>((resolve, reject) => {
+        if (!pickerCanOpen()) return reject(new PickerNotOpened());
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';

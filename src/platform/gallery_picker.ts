@@ -3,12 +3,16 @@
  * both the browser and the Android shell (whose web view opens the system picker for it).
  *
  * Resolves with the picture, with `undefined` when the trainee closed the chooser without one, and
- * with `null` when a file came back that is not a picture.
+ * with `null` when a file came back that is not a picture. Rejects with `PickerNotOpened` when the
+ * chooser cannot open now.
  */
+import { PickerNotOpened, pickerCanOpen } from './picker_open';
+
 export type PickImage = () => Promise<Blob | null | undefined>;
 
 export const pickImage: PickImage = () =>
-  new Promise((resolve) => {
+  new Promise((resolve, reject) => {
+    if (!pickerCanOpen()) return reject(new PickerNotOpened());
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';

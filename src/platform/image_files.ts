@@ -7,6 +7,7 @@ import { log } from '../utils/log';
 import { getPlatform } from './index';
 import { runImageOp, type ImageOp } from './image_ops';
 import { tempFileName } from './temp_files';
+import { imageSize, type PixelSize } from './image_size';
 
 let worker: Worker | null | undefined;
 let nextJob = 1;
@@ -82,4 +83,10 @@ export async function CompressAndGetFile(file: string | Blob): Promise<string> {
 export async function cropImage(file: string | Blob): Promise<string> {
   const out = await process('crop', await readFile(file));
   return getPlatform('tempFiles').write(tempFileName('.png'), out);
+}
+
+/** The pixel size of a temporary picture; null when there is none or it cannot be decoded. */
+export async function photoSize(path: string): Promise<PixelSize | null> {
+  const blob = await getPlatform('tempFiles').read(path);
+  return blob ? imageSize(blob) : null;
 }

@@ -19,13 +19,15 @@ import { createBoxStore, type BoxStore } from './box_store';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { createStatusBar, type StatusBarControl } from './status_bar';
 import { RPVerify, type RPVerifyPlugin } from './rpverify/definitions';
+import { withPageUploads } from './rpverify/android';
+import { Capacitor } from '@capacitor/core';
 import { createMemoryTempFiles, type TempFiles } from './temp_files';
 import { createFormPoster, type FormPoster } from './form_post';
 import { createWebCamera, type CameraPicker } from './camera';
 import { createGallerySaver, type GallerySaver } from './gallery_saver';
 import { createVideoCompressor, type VideoCompressor, type VideoFiles } from './video_compressor';
 import { createWebMediaPicker, type MediaPicker } from './media_picker';
-import { createWebPermissions, type Permissions } from './permissions';
+import { createWebPermissions, withAppSettings, type Permissions } from './permissions';
 import { createUploadCheckpoints, type UploadCheckpoints } from './upload_checkpoints';
 
 export * from './types';
@@ -37,7 +39,13 @@ export type { TempFiles } from './temp_files';
 export type { FormPoster, FormFile } from './form_post';
 export type { CameraPicker, PhotoOptions } from './camera';
 export type { AlbumPermission, GallerySaver, SaveResult } from './gallery_saver';
-export type { VideoCompressor, VideoFiles, MediaInfo, CompressOptions } from './video_compressor';
+export type {
+  VideoCompressor,
+  VideoFiles,
+  MediaInfo,
+  CompressOptions,
+  SourceProbe,
+} from './video_compressor';
 export type { MediaPicker, PickedAsset } from './media_picker';
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
 export type { UploadCheckpoints, StoredCheckpoint } from './upload_checkpoints';
@@ -81,7 +89,8 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   boxes: () => createBoxStore(),
   network: createNetworkStatus,
   statusBar: createStatusBar,
-  rpverify: () => RPVerify,
+  // On the phone the uploads stay in the WebView (rpverify/android.ts).
+  rpverify: () => (Capacitor.isNativePlatform() ? withPageUploads(RPVerify) : RPVerify),
   tempFiles: () => createMemoryTempFiles(),
   formPoster: createFormPoster,
   camera: () => createWebCamera(() => getPlatform('tempFiles')),
@@ -89,7 +98,10 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   videoFiles: () => getPlatform('tempFiles'),
   videoCompressor: () => createVideoCompressor({ files: getPlatform('videoFiles') }),
   mediaPicker: () => createWebMediaPicker(() => getPlatform('videoFiles')),
-  permissions: () => createWebPermissions(),
+  permissions: () =>
+    Capacitor.isNativePlatform()
+      ? withAppSettings(createWebPermissions(), () => getPlatform('gallery').openAppSettings())
+      : createWebPermissions(),
   uploadCheckpoints: () => createUploadCheckpoints(() => getPlatform('boxes')),
 };
 

@@ -1,4 +1,5 @@
 // The gallery picker: the trainee chooses pictures or videos kept on the phone.
+import { PickerNotOpened, pickerCanOpen } from './picker_open';
 import type { VideoFiles } from './video_compressor';
 
 export type AssetKind = 'image' | 'video' | 'common';
@@ -29,7 +30,8 @@ export function createWebMediaPicker(files: () => VideoFiles, doc: Document = do
   let seq = 0;
   return {
     pickAssets(options) {
-      return new Promise<PickedAsset[]>((resolve) => {
+      return new Promise<PickedAsset[]>((resolve, reject) => {
+        if (!pickerCanOpen()) return reject(new PickerNotOpened());
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = ACCEPT[options.requestType];

@@ -132,6 +132,24 @@ export class PlatformInterface {
     return this.call('uploadFile', () => this.plugin.uploadFile(args), 'string', '');
   }
 
+  /** Stops the upload of this file (its checkpoint kept); resolves once it has stopped. */
+  async cancelUpload(uploadFilePath: string): Promise<void> {
+    try {
+      await this.plugin.cancelUpload?.({ uploadFilePath });
+    } catch (e) {
+      log('native cancelUpload failed: ', e);
+    }
+  }
+
+  /** The uploaded file's object was registered: its kept upload is no longer needed. */
+  async forgetUpload(bucket: string, endpoint: string, uploadFilePath: string): Promise<void> {
+    try {
+      await this.plugin.forgetUpload?.({ bucket, endpoint, uploadFilePath });
+    } catch (e) {
+      log('native forgetUpload failed: ', e);
+    }
+  }
+
   private async call<K extends 'string' | 'number'>(
     method: string,
     invoke: () => Promise<{ value: unknown }>,

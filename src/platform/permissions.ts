@@ -51,3 +51,21 @@ export function createWebPermissions(
     openAppSettings: async () => false,
   };
 }
+
+/**
+ * Inside the Android shell the WebView asks for the same permissions as a page, but the app's page
+ * in the system settings exists: the shell's gallery plug-in opens it.
+ */
+export function withAppSettings(base: Permissions, open: () => Promise<void>): Permissions {
+  return {
+    ...base,
+    async openAppSettings() {
+      try {
+        await open();
+        return true;
+      } catch {
+        return base.openAppSettings();
+      }
+    },
+  };
+}

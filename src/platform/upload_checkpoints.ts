@@ -30,6 +30,8 @@ export interface UploadCheckpoints {
   get(fileKey: string): Promise<StoredCheckpoint | undefined>;
   put(fileKey: string, cp: StoredCheckpoint): Promise<void>;
   delete(fileKey: string): Promise<void>;
+  /** Forgets every checkpoint, every trainee's (sign-out). */
+  clear(): Promise<void>;
 }
 
 const isCheckpoint = (v: unknown): v is StoredCheckpoint => {
@@ -85,6 +87,11 @@ export function createUploadCheckpoints(
     async delete(fileKey) {
       if (owner === null) memory.delete(fileKey);
       else await (await open()).delete(keyOf(fileKey));
+    },
+    async clear() {
+      memory.clear();
+      const b = await open();
+      for (const [k] of await b.entries()) await b.delete(k);
     },
   };
 }

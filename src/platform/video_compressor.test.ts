@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createVideoCompressor, targetSize, type VideoCompressor } from './video_compressor';
+import {
+  createVideoCompressor,
+  outputFault,
+  targetSize,
+  type TrackFacts,
+  type VideoCompressor,
+} from './video_compressor';
 
 describe('output size', () => {
   // source, preset short side → output
@@ -11,6 +17,58 @@ describe('output size', () => {
     [1280, 720, null, { width: 1280, height: 720 }],
   ])('%i x %i at %s → %j', (w, h, side, want) => {
     expect(targetSize(w, h, side)).toEqual(want);
+  });
+});
+
+describe('the check of a compressed file against its source', () => {
+  const src: TrackFacts = { video: true, audio: true, videoDuration: 60_000 };
+  const all = { includeAudio: true };
+  it.each<
+    [string, TrackFacts, TrackFacts, Parameters<typeof outputFault>[2], ReturnType<typeof outputFault>]
+  >([
+    ['a faithful output', src, { video: true, audio: true, videoDuration: 59_950 }, all, null],
+    // The HEVC case: the transcoder dropped the picture it could not decode and kept the sound.
+    ['the picture dropped', src, { video: false, audio: true, videoDuration: null }, all, 'no video track'],
+    ['frames lost at the end', src, { video: true, audio: true, videoDuration: 40_000 }, all, 'too short'],
+    ['a length it cannot tell', src, { video: true, audio: true, videoDuration: null }, all, 'too short'],
+    ['the sound dropped', src, { video: true, audio: false, videoDuration: 60_000 }, all, 'audio dropped'],
+    [
+      'no sound asked for',
+      src,
+      { video: true, audio: false, videoDuration: 60_000 },
+      { includeAudio: false },
+      null,
+    ],
+    [
+      'a silent source',
+      { ...src, audio: false },
+      { video: true, audio: false, videoDuration: 60_000 },
+      all,
+      null,
+    ],
+    [
+      'a short clip within a second',
+      { ...src, videoDuration: 2_000 },
+      { video: true, audio: true, videoDuration: 1_100 },
+      all,
+      null,
+    ],
+    [
+      'a requested stretch',
+      src,
+      { video: true, audio: true, videoDuration: 10_000 },
+      { includeAudio: true, startTime: 5, duration: 10 },
+      null,
+    ],
+    [
+      'a stretch running past the end',
+      src,
+      { video: true, audio: true, videoDuration: 10_000 },
+      { includeAudio: true, startTime: 50, duration: 30 },
+      null,
+    ],
+  ])('%s', (_, source, output, wanted, fault) => {
+    expect(outputFault(source, output, wanted)).toBe(fault);
   });
 });
 

@@ -7,10 +7,13 @@
  *
  * The web implementation transcodes in the browser with WebCodecs through mediabunny: H.264 video
  * in an MP4 file, the audio copied as it is (the browser encodes no AAC; a track that cannot be
- * copied is re-encoded as Opus). Finished outputs are kept in IndexedDB by a fingerprint of the
+ * copied is re-encoded as Opus). Every output is checked against its source before it is handed out
+ * (`outputFault`): one that lost its picture, frames or sound counts as a failed compression. Finished outputs are kept in IndexedDB by a fingerprint of the
  * source, so the same video picked again after a reload is not compressed a second time and its
  * unfinished upload can go on with the same file.
  */
+
+import { createOutputCache } from './video_output_cache';
 
 export interface CompressOptions {
   /** A preset of `VIDEO_PRESETS`. */
@@ -52,6 +55,52 @@ export interface VideoFiles {
 
 export type Unsubscribe = () => void;
 
+/** What a source holds, read before a compression starts. */
+export interface SourceProbe {
+  /** The file has a video track. */
+  video: boolean;
+  /** This device can decode that video track (so it can be compressed at all). */
+  decodable: boolean;
+  audio: boolean;
+  /** Milliseconds of the video track; null when unknown. */
+  duration: number | null;
+}
+
+/** The tracks of a media file as the output check needs them. */
+export interface TrackFacts {
+  video: boolean;
+  audio: boolean;
+  /** Milliseconds of the video track; null when unknown. */
+  videoDuration: number | null;
+}
+
+/** An output this much shorter than its source (or than a tenth of it, whichever is more) lost frames. */
+export const OUTPUT_SHORTFALL_MS = 1000;
+
+/**
+ * Why a compressed file may not stand in for its source, or null when it may: it must still have
+ * its picture, for as long as the source (or the requested stretch of it), and its sound when the
+ * source had sound that was asked for. A transcoder that cannot decode a track may drop it without
+ * an error, which left an audio-only "video" of a fraction of the size.
+ */
+export function outputFault(
+  source: TrackFacts,
+  output: TrackFacts,
+  wanted: { includeAudio: boolean; startTime?: number; duration?: number },
+): 'no video track' | 'too short' | 'audio dropped' | null {
+  if (!output.video) return 'no video track';
+  const full = source.videoDuration;
+  const rest = full === null ? null : Math.max(0, full - (wanted.startTime ?? 0) * 1000);
+  const asked = wanted.duration === undefined ? null : wanted.duration * 1000;
+  const expected = rest === null ? asked : asked === null ? rest : Math.min(rest, asked);
+  if (expected !== null && expected > 0) {
+    const allowed = Math.max(OUTPUT_SHORTFALL_MS, expected * 0.1);
+    if (output.videoDuration === null || output.videoDuration < expected - allowed) return 'too short';
+  }
+  if (wanted.includeAudio && source.audio && !output.audio) return 'audio dropped';
+  return null;
+}
+
 export interface VideoCompressor {
   /** Progress reports of the running compression (see the module comment for the scale). */
   onProgress(listener: (value: number) => void): Unsubscribe;
@@ -64,6 +113,8 @@ export interface VideoCompressor {
   deleteAllCache(): Promise<boolean>;
   getByteThumbnail(path: string, options: ThumbnailOptions): Promise<Uint8Array | null>;
   getMediaInfo(path: string): Promise<MediaInfo>;
+  /** What the file holds and whether this device can decode its picture. */
+  probeSource(path: string): Promise<SourceProbe>;
 }
 
 /** Presets by number: the longest the short side may be, and the video bit rate. */
@@ -156,13 +207,19 @@ export function createVideoCompressor(
       if (impl) await (await impl).cancelCompression();
     },
     async deleteAllCache() {
-      return (await get()).deleteAllCache();
+      if (impl) return (await impl).deleteAllCache();
+      // Not loaded in this run: only the kept outputs exist, and clearing them needs no transcoder.
+      await createOutputCache().clear();
+      return true;
     },
     async getByteThumbnail(path, options) {
       return (await get()).getByteThumbnail(path, options);
     },
     async getMediaInfo(path) {
       return (await get()).getMediaInfo(path);
+    },
+    async probeSource(path) {
+      return (await get()).probeSource(path);
     },
   };
 }

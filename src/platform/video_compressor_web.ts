@@ -13,9 +13,12 @@ import {
 import { log } from '../utils/log';
 import {
   VIDEO_PRESETS,
+  outputFault,
   targetSize,
   type CompressOptions,
   type MediaInfo,
+  type SourceProbe,
+  type TrackFacts,
   type VideoCompressor,
   type VideoFiles,
 } from './video_compressor';
@@ -77,11 +80,35 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
     }
   }
 
+  /** The tracks of a file and how long its picture lasts; throws for a file that is no media file. */
+  async function factsOf(blob: Blob): Promise<TrackFacts & { decodable: boolean }> {
+    const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+    try {
+      const video = await input.getPrimaryVideoTrack();
+      const audio = await input.getPrimaryAudioTrack();
+      let videoDuration: number | null = null;
+      if (video) {
+        const s = await video.computeDuration();
+        videoDuration = Number.isFinite(s) ? Math.round(s * 1000) : null;
+      }
+      return {
+        video: video !== null,
+        audio: audio !== null,
+        videoDuration,
+        decodable: video !== null && (await video.canDecode()),
+      };
+    } finally {
+      input.dispose();
+    }
+  }
+
   async function convert(source: Blob, options: CompressOptions, run: Running): Promise<Blob | null> {
     const input = new Input({ source: new BlobSource(source), formats: ALL_FORMATS });
     try {
       const video = await input.getPrimaryVideoTrack();
       if (!video) throw new Error('no video track');
+      // A picture this device cannot decode (HEVC in many browsers) would be dropped silently.
+      if (!(await video.canDecode())) throw new Error('video track not decodable here');
       const preset = VIDEO_PRESETS[options.quality] ?? VIDEO_PRESETS[6];
       const size = targetSize(video.displayWidth, video.displayHeight, preset.shortSide);
       const start = options.startTime;
@@ -170,13 +197,25 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
         if (!source) throw new Error(`no file at ${path}`);
         report(0);
         const key = `${await fingerprint(source)}:${options.quality}:${options.frameRate}:${options.includeAudio ? 1 : 0}:${options.startTime ?? ''}:${options.duration ?? ''}`;
+        let sourceFacts: TrackFacts | null = null;
+        // Nothing stands in for the source unless it kept its picture, length and sound.
+        const check = async (out: Blob) => {
+          sourceFacts ??= await factsOf(source);
+          const fault = outputFault(sourceFacts, await factsOf(out), options);
+          if (fault) throw new Error(`compressed file refused: ${fault}`);
+        };
         let out = await cache.get(key).catch(() => null);
-        if (!out) {
+        if (out) await check(out);
+        else {
           out = await convert(source, options, run);
           if (!out) return run.cancelled ? null : (report(-1), null);
+          if (run.cancelled) return null;
           // A source that was small already stays as it is (and is not stored twice).
           if (out.size >= source.size) out = source;
-          else await cache.put(key, out).catch((e: unknown) => log('compress cache: ', e));
+          else {
+            await check(out);
+            await cache.put(key, out).catch((e: unknown) => log('compress cache: ', e));
+          }
         }
         if (run.cancelled) return null;
         if (out === source) {
@@ -247,6 +286,19 @@ export function createWebVideoCompressor(deps: WebCompressorDeps): VideoCompress
       const blob = await files.read(path);
       if (!blob) return { path, filesize: null, duration: null, width: null, height: null, isCancel: false };
       return infoOf(path, blob);
+    },
+
+    async probeSource(path): Promise<SourceProbe> {
+      const blob = await files.read(path);
+      const none = { video: false, decodable: false, audio: false, duration: null };
+      if (!blob) return none;
+      try {
+        const f = await factsOf(blob);
+        return { video: f.video, decodable: f.decodable, audio: f.audio, duration: f.videoDuration };
+      } catch (e) {
+        log('probe: ', e);
+        return none;
+      }
     },
   };
 }

@@ -16,7 +16,7 @@ import { resetRequestClient } from '../network/lm_request';
 import { installRoutes } from '../navigation/router';
 import { appRoutes } from '../routes';
 import { installSessionEnd } from '../session';
-import { currentToast } from '../ui/toast';
+import { clearToasts, currentToast, toastsInTurn } from '../ui/toast';
 
 /** Methods are bound, so a test may wrap one (`const remove = store.remove`). */
 export class MemoryStore implements KeyValueStore {
@@ -94,7 +94,7 @@ export function setupApp(routes: Record<string, Handler | Reply> = {}) {
   resetRegistry();
   resetPlatform();
   resetRequestClient();
-  currentToast.set(null);
+  clearToasts();
   const store = new MemoryStore();
   const server = fakeServer(routes);
   installPlatform({ store, cipher: markCipher, http: server.http });
@@ -120,6 +120,8 @@ export function setupApp(routes: Record<string, Handler | Reply> = {}) {
     rebuilds: () => rebuilds,
     routeNames: () => nav.routes.map((r) => r.name),
     toast: () => currentToast.value?.message ?? null,
+    /** The toast shown now and those waiting for it, in turn. */
+    toasts: () => toastsInTurn(),
   };
 }
 

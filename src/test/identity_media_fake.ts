@@ -1,6 +1,7 @@
 // A fake of the picture layers for the ID-card and certificate-photo page states: scripted answers,
 // a record of every call, and the temporary files that exist right now.
 import type { IdentityMedia, PermissionStatus, PickedFile } from '../pages/my/identity_media';
+import type { PixelSize } from '../platform/image_size';
 import { setIdentityMedia } from '../pages/my/identity_media';
 
 export interface FakeMediaOptions {
@@ -11,6 +12,8 @@ export interface FakeMediaOptions {
   crop?: 'ok' | 'cancel' | Error;
   upload?: string | Error;
   form?: { imageUrl: string; picture: string } | Error;
+  /** The pixel size of every picture; null for one that cannot be decoded. */
+  size?: PixelSize | null | ((path: string) => PixelSize | null);
 }
 
 export function fakeMedia(o: FakeMediaOptions = {}) {
@@ -70,6 +73,12 @@ export function fakeMedia(o: FakeMediaOptions = {}) {
       return u;
     },
     releasePreview: (u) => void previews.delete(u),
+    imageSize: async (path) =>
+      typeof o.size === 'function'
+        ? o.size(path)
+        : o.size === undefined
+          ? { width: 600, height: 800 }
+          : o.size,
     removeTemp: async (path) => void temps.delete(path),
     install: () => void calls.push('install'),
   };

@@ -13,6 +13,8 @@ export function fakeDevicePlatform(over: {
   answers?: Partial<Record<PermissionKind, PermissionStatus>>;
   photo?: () => Promise<string | null>;
   start?: () => Promise<{ value: number }>;
+  /** The plug-in's set-up; a shell without the scan component rejects it. */
+  install?: () => Promise<{ value: number }>;
   formStatus?: number;
   uploadImage?: () => Promise<{ value: string }>;
 }) {
@@ -26,7 +28,7 @@ export function fakeDevicePlatform(over: {
   };
   const plugin = {
     getMetaInfos: async () => ({ value: 'meta-text' }),
-    install: async () => (calls.install++, { value: 1 }),
+    install: async () => (calls.install++, over.install ? over.install() : { value: 1 }),
     start: async (a: unknown) => (calls.start.push(a), over.start ? over.start() : { value: 1000 }),
     uploadImage: over.uploadImage ?? (async () => ({ value: 'manual/full/1.jpg' })),
     uploadFile: async () => ({ value: '' }),

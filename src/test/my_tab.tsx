@@ -14,7 +14,7 @@ import type { Navigator } from '../utils/navigator';
 import { registerRoute, routerToNamed, routes, unregisterRoute, type RouteName } from '../navigation/router';
 import { resetRequestClient } from '../network/lm_request';
 import { NavigatorView } from '../ui/navigator_view';
-import { currentToast } from '../ui/toast';
+import { clearToasts } from '../ui/toast';
 import { MyAppState } from '../app_state';
 import { appRoutes } from '../routes';
 import { MyPage } from '../pages/my/my_page';
@@ -61,7 +61,7 @@ export function withMyTab(): void {
     app = new MyAppState();
     nav = app.nav;
     global = register(new GlobalState());
-    currentToast.set(null);
+    clearToasts();
     // Pages other parts of the app provide; stand-ins only where the table has nothing yet.
     for (const name of ['verify-user-idcard-page', 'certificate-page', 'upload_cer_image_page']) {
       if (routes[name]) continue;

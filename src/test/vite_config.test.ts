@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import config from '../../vite.config';
 
@@ -17,6 +17,17 @@ const SETTINGS = [
   'VITE_OSS_ENDPOINT',
   'VITE_FACE_SERVICE_URL',
 ];
+
+/** The hosts a production build must be given; each test may set its own. */
+const RELEASE_HOSTS = {
+  VITE_OSS_ENDPOINT: 'https://oss.release.test',
+  VITE_VIDEO_HOSTS: 'https://play.release.test',
+  VITE_FACE_SERVICE_URL: 'https://face.release.test',
+};
+
+beforeEach(() => {
+  Object.assign(process.env, RELEASE_HOSTS);
+});
 
 afterEach(() => {
   for (const k of SETTINGS) delete process.env[k];
@@ -135,6 +146,14 @@ describe('build settings', () => {
     process.env.VITE_API_BASE_URL = 'https://api.example.com';
     process.env.VITE_VOD_ENDPOINT = 'https://vod.{region}.example.com/';
     expect(directive(policyOf(build('production')), 'connect-src')).toContain('https://*.example.com');
+  });
+
+  it.each(Object.keys(RELEASE_HOSTS))('a production build without %s is refused, naming it', (name) => {
+    process.env.VITE_API_BASE_URL = 'https://api.example.com';
+    delete process.env[name];
+    expect(() => build('production')).toThrow(new RegExp(`needs ${name} \\(`));
+    // A test build needs none of them: it talks to the mock alone.
+    expect(() => build('e2e')).not.toThrow();
   });
 
   it('refuses a host setting that is not a web address', () => {

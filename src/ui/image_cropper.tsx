@@ -11,17 +11,25 @@ export interface CropOptions {
   title: string;
   /** Toolbar colour; controls are white on it. */
   color: string;
+  /** The longest the result's longer side may be; the crop is scaled down to it. */
+  maxSide?: number;
 }
 
-/** Draws `frame` of the picture into a new JPEG. */
-async function cropToBlob(bitmap: ImageBitmap, frame: Frame): Promise<Blob> {
+/**
+ * Draws `frame` of the picture into a new JPEG, on white: a JPEG keeps no transparency, and a
+ * transparent picture would otherwise come out on black.
+ */
+async function cropToBlob(bitmap: ImageBitmap, frame: Frame, maxSide?: number): Promise<Blob> {
   const f = pixelFrame(frame, bitmap.width, bitmap.height);
+  const scale = maxSide ? Math.min(1, maxSide / Math.max(f.w, f.h)) : 1;
   const canvas = document.createElement('canvas');
-  canvas.width = f.w;
-  canvas.height = f.h;
+  canvas.width = Math.max(1, Math.round(f.w * scale));
+  canvas.height = Math.max(1, Math.round(f.h * scale));
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d canvas');
-  ctx.drawImage(bitmap, f.x, f.y, f.w, f.h, 0, 0, f.w, f.h);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(bitmap, f.x, f.y, f.w, f.h, 0, 0, canvas.width, canvas.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', 0.92),
   );
@@ -77,7 +85,7 @@ function CropperView({
     if (busy) return;
     setBusy(true);
     try {
-      onDone(await cropToBlob(bitmap, frame));
+      onDone(await cropToBlob(bitmap, frame, options.maxSide));
     } catch {
       onDone(null);
     }

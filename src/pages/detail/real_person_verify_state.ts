@@ -33,6 +33,7 @@ export const REAL_PERSON_TEXTS = {
   cameraSettings: '实人认证需要使用相机权限,请到系统设置打开权限',
   retry: '认证失败请重试:',
   noRetry: '认证失败请走人工审核:',
+  scanUnavailable: '本机暂不支持实人认证(缺少认证组件),可改为人工审核',
 } as const;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -59,13 +60,15 @@ export abstract class RealPersonVerifyState extends BasePageState {
 
   protected readonly bridge = PlatformInterface._getInstance();
   private busy = false;
+  /** The plug-in's set-up: 0 where the face scan component is missing (a shell without the vendor SDK). */
+  private readonly installed: Promise<number>;
 
   constructor(props: PageProps) {
     super(props);
     this.buser = text(this.args.buser);
     this.job = text(this.args.job);
     this.session = typeof this.args.session === 'string' ? this.args.session : '';
-    void this.bridge.installRPVerify();
+    this.installed = this.bridge.installRPVerify().catch(() => 0);
   }
 
   /** The main button: manual review in manual mode, otherwise the permission check and an attempt. */
@@ -94,6 +97,21 @@ export abstract class RealPersonVerifyState extends BasePageState {
     if (this.busy) return;
     this.busy = true;
     try {
+      // Without the scan component every attempt would fail the same way: say so, offer the review.
+      if ((await this.installed) <= 0) {
+        if (!this.mounted) return;
+        const manual = await pushDialog<boolean>({
+          title: '提示',
+          message: REAL_PERSON_TEXTS.scanUnavailable,
+          buttons: [
+            { text: '取消', result: false },
+            { text: REAL_PERSON_TEXTS.manual, result: true },
+          ],
+          barrierDismissible: false,
+        });
+        if (manual === true && this.mounted) this.openManual();
+        return;
+      }
       const certifyId = await this._getVerifyId();
       if (certifyId === null || !this.mounted) return;
       const code = await this.bridge.startRPVerify(certifyId);
@@ -133,13 +151,14 @@ export abstract class RealPersonVerifyState extends BasePageState {
     const res = await faceAuthVerify({ token: this.verifyToken });
     close();
     if (!this.mounted) return;
+    // Whatever the verdict, and also when none came (refused, or its reply lost: the server may have
+    // used the ticket up), the next attempt starts from a fresh ticket.
+    this.faceToken = '';
+    this.verifyToken = '';
     if (!res.ok) {
       showToast(failureText(res));
       return;
     }
-    // Whatever the verdict, the next attempt starts from a fresh ticket.
-    this.faceToken = '';
-    this.verifyToken = '';
     const { message, success, canTry } = res.data;
     if (positive(success)) {
       const go = await pushDialog<boolean>({

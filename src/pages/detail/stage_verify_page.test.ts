@@ -103,6 +103,25 @@ describe('StageVerifyPage', () => {
     }
   });
 
+  it('without the scan component says so at once and offers the manual review, asking nothing', async () => {
+    const { app, state, bodies, dev } = stagePage(
+      {},
+      { install: async () => Promise.reject(new Error('UNAVAILABLE')) },
+    );
+    await settle();
+    state.onButton();
+    await settle();
+    const d = topDialog(app.nav)!;
+    expect([d.message, d.buttons]).toEqual([
+      '本机暂不支持实人认证(缺少认证组件),可改为人工审核',
+      ['取消', '人工认证'],
+    ]);
+    d.press('人工认证');
+    await settle();
+    expect(app.routeNames()).toEqual(['/', 'manual-verify-page']);
+    expect([bodies(BIZNO), dev.calls.start]).toEqual([[], []]);
+  });
+
   it('asks the server even when the scan was cancelled or the plug-in failed', async () => {
     const { state, bodies } = stagePage({}, { start: async () => Promise.reject(new Error('cancelled')) });
     state.onButton();
@@ -124,14 +143,34 @@ describe('StageVerifyPage', () => {
     expect(bodies(VERIFY)).toEqual([]);
   });
 
-  it('keeps both tokens when the verdict request is refused', async () => {
-    const { app, state } = stagePage({ [VERIFY]: { code: 502, message: '网关错误' } });
-    state.onButton();
-    await settle();
-    expect(app.toast()).toBe('获取数据失败,请重试网关错误');
-    expect([state.faceToken, state.verifyToken]).toEqual(['gate-token', 'vt-for-gate-token']);
-    expect(app.routeNames()).toEqual(['/', 'stage_verify_page']);
-  });
+  // A departure from the first design, which kept both tokens and sent the used ticket again.
+  it.each([
+    ['refused', { code: 502, message: '网关错误' }, '获取数据失败,请重试网关错误'],
+    ['lost', { code: -1, message: '网络异常' }, '获取数据失败,请重试网络异常'],
+  ])(
+    'after a %s verdict request, the retry fetches a fresh ticket and reaches a verdict',
+    async (_w, first, toast) => {
+      let verdicts = 0;
+      const { app, state, bodies } = stagePage({
+        [VERIFY]: () =>
+          ++verdicts === 1
+            ? first
+            : { code: 200, message: 'ok', data: { success: 1, can_try: 1, message: '' } },
+      });
+      state.onButton();
+      await settle();
+      expect(app.toast()).toBe(toast);
+      expect([state.faceToken, state.verifyToken]).toEqual(['', '']);
+      vi.advanceTimersByTime(2000);
+      state.onButton();
+      await settle();
+      expect(bodies(LIVE)).toHaveLength(1);
+      expect(bodies(BIZNO).map((b) => b.token)).toEqual(['gate-token', 'live-1']);
+      expect(bodies(VERIFY).map((b) => b.token)).toEqual(['vt-for-gate-token', 'vt-for-live-1']);
+      expect(topDialog(app.nav)?.message).toBe('认证成功');
+      expect(app.routeNames()).toEqual(['/', 'stage_verify_page', 'verify-success']);
+    },
+  );
 
   it.each([
     ['denied', '实人认证需要使用相机权限,请先开启权限'],

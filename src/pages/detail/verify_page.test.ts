@@ -11,9 +11,16 @@ const FORM = '/api/oss/faceauth-picture';
 const TOKEN = '/api/job/verify/token';
 const VERIFY = '/api/face-auth/verify';
 
-// The compressor needs a real browser; here it hands the photo on as it is.
+// The compressor needs a real browser; here it hands the photo on as it is. Photos named "tiny"
+// are 1 × 1, those named "broken" cannot be decoded.
 vi.mock('../../platform/image_files', () => ({
   CompressAndGetFile: async (path: string) => path.replace('.jpg', '-small.jpg'),
+  photoSize: async (path: string) =>
+    path.includes('broken')
+      ? null
+      : path.includes('tiny')
+        ? { width: 1, height: 1 }
+        : { width: 1200, height: 1600 },
 }));
 
 let undo: () => void;
@@ -133,13 +140,31 @@ describe('VerifyPage', () => {
     const { app, state, bodies } = facePage({}, { formStatus: 403 });
     await state._startVerify();
     expect(app.toast()).toBe('请先点击拍照，上传自拍照片进行识别');
+    vi.advanceTimersByTime(1000);
     await state.requestPermission();
     await settle();
     expect(app.toast()).toBe('上传图片失败,请重试');
     expect(app.routeNames()).toEqual(['/', 'verify_face_page']);
+    vi.advanceTimersByTime(1000);
     await state._startVerify();
     expect(app.toast()).toBe('请先点击拍照，上传自拍照片进行识别');
     expect(bodies(VERIFY)).toEqual([]);
+  });
+
+  it('asks for a fresh ticket after a comparison whose reply was lost, and reaches a verdict', async () => {
+    let n = 0;
+    const { app, state, bodies, result } = facePage({
+      [VERIFY]: () => (++n === 1 ? { code: -1, message: '网络异常' } : ok({ success: 1, can_try: 1 })),
+    });
+    await state.requestPermission();
+    await settle();
+    await state._startVerify();
+    expect(app.toast()).toBe('网络异常');
+    await state._startVerify();
+    await settle();
+    expect(bodies(TOKEN)).toHaveLength(1);
+    expect(bodies(VERIFY).map((b) => b.token)).toEqual(['cmp-1', 'cmp-2']);
+    expect(await result).toBe(true);
   });
 
   it('opens the camera with the album refused; a lost photo file is reported', async () => {
@@ -151,6 +176,19 @@ describe('VerifyPage', () => {
     await settle();
     expect(dev.calls.photos).toBe(1);
     expect(app.toast()).toBe('获取图片失败,请重新拍照');
+  });
+
+  it.each([
+    ['/cache/tiny.jpg', '照片尺寸过小(至少720×480像素),请重新拍照'],
+    ['/cache/broken.jpg', '获取图片失败,请重新拍照'],
+  ])('refuses %s before any upload, keeping the page', async (shot, text) => {
+    const { app, state, bodies } = facePage({}, { photo: async () => shot });
+    await state.requestPermission();
+    await settle();
+    expect(app.toast()).toBe(text);
+    expect(bodies(FORM)).toEqual([]);
+    expect(state.pictureUrl.value).toBe('');
+    expect(app.routeNames()).toEqual(['/', 'verify_face_page']);
   });
 
   it.each([

@@ -3,12 +3,14 @@
  * the server compares it with the trainee's ID photo. Closes with true after a success; after too
  * many failures the page hands over to the manual review. The system back key is ignored.
  */
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
 import { showToast } from '../../ui/toast';
 import { getPlatform, type PermissionStatus } from '../../platform';
-import { CompressAndGetFile } from '../../platform/image_files';
+import { CompressAndGetFile, photoSize } from '../../platform/image_files';
+import { belowFloor, FACE_PHOTO_FLOOR, floorText } from '../../platform/image_size';
 import { uploadImageByForm } from '../../api/oss';
 import { faceAuthVerify, studyIdentityToken } from '../../api/face_auth';
 import { toggleLoading } from '../../ui/loading_dialog';
@@ -30,6 +32,7 @@ export const FACE_COMPARE_TEXTS = {
   idHeading: '学员身份证信息',
   uploading: '图片上传中……',
   noFile: '获取图片失败,请重新拍照',
+  tooSmall: floorText(FACE_PHOTO_FLOOR, '请重新拍照'),
   uploadFailed: '上传图片失败,请重试',
   needPhoto: '请先点击拍照，上传自拍照片进行识别',
   comparing: '识别中',
@@ -79,10 +82,18 @@ export class VerifyPageState extends BasePageState {
       shot = await getPlatform('camera').takePhoto({ lens: 'front', preset: 'medium' });
     } catch (e) {
       log('拍照失败: ', e);
-      showToast(FACE_COMPARE_TEXTS.noFile);
+      showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : FACE_COMPARE_TEXTS.noFile);
       return;
     }
     if (shot === null || !this.mounted) return;
+    // A picture that cannot be decoded, or one too small to compare, is refused before it goes up.
+    const size = await photoSize(shot);
+    if (size === null || belowFloor(size, FACE_PHOTO_FLOOR)) {
+      await removeTemp(shot);
+      showToast(size === null ? FACE_COMPARE_TEXTS.noFile : FACE_COMPARE_TEXTS.tooSmall);
+      return;
+    }
+    if (!this.mounted) return;
     void this.showLoadingDialog(FACE_COMPARE_TEXTS.uploading);
     const loading = navigatorState.current?.top;
     let compressed = '';
@@ -126,6 +137,8 @@ export class VerifyPageState extends BasePageState {
     toggleLoading(0);
     if (!this.mounted) return;
     if (!res.ok) {
+      // The ticket may be used up although no verdict came back: the next try fetches a fresh one.
+      this.token = '';
       showToast(res.msg);
       return;
     }

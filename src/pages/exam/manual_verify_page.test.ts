@@ -99,8 +99,8 @@ describe('ManualVerifyPage', () => {
     expect(await result).toBe(true);
   });
 
-  it('an upload without a URL greys the button again', async () => {
-    const { state, bodies } = manualPage(
+  it('an upload without a URL says so and greys the button again', async () => {
+    const { app, state, bodies } = manualPage(
       { buser: 5701, job: 1011 },
       {},
       { uploadImage: async () => ({ value: '' }) },
@@ -108,6 +108,7 @@ describe('ManualVerifyPage', () => {
     await settle();
     await state.requestPermission();
     await settle();
+    expect(app.toast()).toBe('上传图片失败,请重试');
     expect(state.photoUrl.value).toBe('');
     await state.submitUserImage();
     expect(bodies(SUBMIT)).toEqual([]);
@@ -124,6 +125,9 @@ describe('ManualVerifyPage', () => {
     await state.submitUserImage();
     await settle();
     expect(app.routeNames()).toEqual(['/']);
+    // Both toasts, in turn.
+    expect(app.toasts()).toEqual(['获取数据失败,请重试照片未上传', '上传失败请重试']);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(app.toast()).toBe('上传失败请重试');
   });
 

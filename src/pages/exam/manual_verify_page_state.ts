@@ -3,6 +3,7 @@
  * credentials and submitted with the review ticket. The server decides later; the page reports that
  * the submission arrived and closes with true.
  */
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { log } from '../../utils/log';
@@ -99,7 +100,7 @@ export class ManualVerifyPageState extends BasePageState {
       shot = await getPlatform('camera').takePhoto({ lens: 'front', preset: 'high' });
     } catch (e) {
       log('拍照失败: ', e);
-      showToast(MANUAL_TEXTS.noFile);
+      showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : MANUAL_TEXTS.noFile);
       return;
     }
     if (shot === null || !this.mounted) return;
@@ -112,6 +113,8 @@ export class ManualVerifyPageState extends BasePageState {
       this.photoUrl.set(url);
       this.localPath.set(shot);
       this.showPhoto(url ? file : null);
+      // An upload without an address failed too: the trainee is told, not left with a grey button.
+      if (!url) showToast(MANUAL_TEXTS.uploadFailed);
     } catch (e) {
       log('上传图片失败: ', e);
       showToast(MANUAL_TEXTS.uploadFailed);

@@ -3,6 +3,8 @@
 // pictures pass through. One seam, so the page states are tested with fakes and the phone's layers
 // are wired in one place.
 
+import type { PixelSize } from '../../platform/image_size';
+
 /** A permission's status: granted, denied (may be asked again), or refused for good / restricted. */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
@@ -37,6 +39,8 @@ export interface IdentityMedia {
    */
   preview(path: string): Promise<string>;
   releasePreview(url: string): void;
+  /** The picture's size in pixels, or null when it cannot be decoded. */
+  imageSize(path: string): Promise<PixelSize | null>;
   /** Deletes a temporary file; a file already gone is no error. */
   removeTemp(path: string): Promise<void>;
   /** The native plug-in's one-time set-up of the verification component; not awaited. */

@@ -12,6 +12,7 @@ import { galleryPermission } from '../../platform/permissions';
 import { AppColors } from '../../theme/theme';
 import { log } from '../../utils/log';
 import type { IdentityMedia } from './identity_media';
+import { imageSize } from '../../platform/image_size';
 
 const EXT: Record<string, string> = { 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
 
@@ -52,7 +53,12 @@ export function createIdentityMedia(camera: {
       return picked ? toTemp(picked) : picked;
     },
     async cropLocked(path, title) {
-      const cropped = await openCropper(await readTemp(path), { title, color: AppColors.blueText });
+      // A certificate photo needs no camera's full resolution; a smaller file fits the upload form.
+      const cropped = await openCropper(await readTemp(path), {
+        title,
+        color: AppColors.blueText,
+        maxSide: 1600,
+      });
       return cropped ? toTemp(cropped) : null;
     },
     cropIdCard: (path) => cropImage(path),
@@ -62,6 +68,10 @@ export function createIdentityMedia(camera: {
       return URL.createObjectURL(await readTemp(path));
     },
     releasePreview: (url) => URL.revokeObjectURL(url),
+    async imageSize(path) {
+      const blob = await getPlatform('tempFiles').read(path);
+      return blob ? imageSize(blob) : null;
+    },
     removeTemp: (path) => getPlatform('tempFiles').remove(path),
     install() {
       PlatformInterface._getInstance()

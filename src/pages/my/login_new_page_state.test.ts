@@ -83,6 +83,8 @@ describe('validation', () => {
     const { app, state } = makePage();
     state.sendCode();
     expect(app.toast()).toBe('请先输入正确的手机号');
+    // The trainee types the number: the next tap's answer replaces the first toast.
+    vi.advanceTimersByTime(1000);
     state.phone.set('13800000000');
     await state.sendCode();
     expect(app.toast()).toBe(TICK_FIRST);

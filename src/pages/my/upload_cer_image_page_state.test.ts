@@ -147,6 +147,30 @@ describe('picking a photo', () => {
     expect([...temps]).toEqual([]);
   });
 
+  // The photo box shows a picture only once it is stored.
+  it.each<[string, FakeMediaOptions, string]>([
+    ['an upload without a picture', { form: { imageUrl: '', picture: '' } }, CER_TEXTS.uploadFailed],
+    ['a picture the phone cannot decode', { size: null }, CER_TEXTS.noFile],
+    [
+      'a picture smaller than the photo box',
+      { size: { width: 1, height: 1 } },
+      '照片尺寸过小(至少300×175像素),请重新选择',
+    ],
+    [
+      'a crop smaller than the photo box',
+      { size: (p) => (p.endsWith('-crop.jpg') ? { width: 150, height: 200 } : { width: 600, height: 800 }) },
+      '照片尺寸过小(至少300×175像素),请重新选择',
+    ],
+  ])('%s: says so, the page stays and the box keeps inviting', async (_n, media, text) => {
+    const { app, state, temps } = makePage({}, {}, media);
+    await settle();
+    await state.requestPermission('granted');
+    expect(toasts).toEqual([text]);
+    expect([state.localPath.value, state.photo.value]).toEqual(['', '']);
+    expect(app.routeNames()).toEqual(['/', 'upload_cer_image_page']);
+    expect([...temps]).toEqual([]);
+  });
+
   it('denied: the prompt (deaf to the back key) asks, and a granted answer picks', async () => {
     const { app, state, calls } = makePage({}, {}, { album: ['denied', 'granted'] });
     await settle();
@@ -224,12 +248,23 @@ describe('submitting', () => {
     },
   );
 
+  it('handed in without a network, the page stays with its photo for another try', async () => {
+    const { app, state } = await picked({}, { buser: '5703' });
+    await state.checkImage();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts).toEqual(['获取数据失败,请重试网络异常', '网络异常']);
+    expect(app.routeNames()).toEqual(['/', 'upload_cer_image_page']);
+    expect(state.photo.value).toBe('cer/photo-1-crop.jpg');
+  });
+
   it('a refused upload closes the page and toasts the prefixed message, then the message', async () => {
     const { app, state } = await picked(
       { '/api/picture/upload': { code: 10031, message: '学习计划不存在' } },
       { buser: '5703' },
     );
     await state.checkImage();
+    // The second toast waits for the first to be read.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['获取数据失败,请重试学习计划不存在', '学习计划不存在']);
     expect(app.routeNames()).toEqual(['/']);
   });

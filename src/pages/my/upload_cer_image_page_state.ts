@@ -1,3 +1,4 @@
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, isRegistered, register } from '../../utils/rx';
 import { GlobalState, StateController } from '../../utils/controllers';
@@ -6,6 +7,7 @@ import { getPictureDetail, uploadCertificatePhoto } from '../../api/identity_doc
 import { log } from '../../utils/log';
 import { identityMedia, type PermissionStatus } from './identity_media';
 import { asText, failText, loadingCloser, permissionPrompt, removeTemps } from './id_card_shared';
+import { belowFloor, CERTIFICATE_PHOTO_FLOOR, floorText } from '../../platform/image_size';
 
 export const CER_TEXTS = {
   loadFailed: '获取数据失败,请重试',
@@ -16,6 +18,7 @@ export const CER_TEXTS = {
   success: '上传成功',
   cropTitle: '裁剪',
   badReply: '数据异常',
+  tooSmall: floorText(CERTIFICATE_PHOTO_FLOOR),
   askPermission: '身份认证需要使用相册权限来上传您的证件照,请先开启权限',
   settings:
     '上传证件照片需要使用相册权限,请到系统设置中打开权限,点击确定后，将跳转到系统设置页面，是否确认跳转？',
@@ -93,12 +96,19 @@ export class UploadCerImagePageState extends BasePageState {
     let picked: string | null | undefined;
     let cropped: string | null = null;
     try {
-      picked = await media.pickImage();
+      try {
+        picked = await media.pickImage();
+      } catch (e) {
+        showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : CER_TEXTS.noFile);
+        return;
+      }
       if (picked === undefined) return;
       if (picked === null) {
         showToast(CER_TEXTS.noFile);
         return;
       }
+      // A picture this phone cannot decode, or one smaller than the photo box, goes no further.
+      if (!(await this._usable(picked))) return;
       cropped = await media.cropLocked(picked, CER_TEXTS.cropTitle).catch((e: unknown) => {
         log('裁剪失败: ', e instanceof Error ? e.message : 'error');
         return null;
@@ -108,9 +118,12 @@ export class UploadCerImagePageState extends BasePageState {
         this.pop();
         return;
       }
+      if (!(await this._usable(cropped))) return;
       const close = loadingCloser(() => this.showLoadingDialog(CER_TEXTS.taking, { blockBack: true }));
       try {
         const r = await media.uploadImageByForm(cropped, true);
+        // Shown only once it is stored: a failed upload says so and the box keeps inviting.
+        if (!r.picture) throw new Error('upload gave no picture');
         const shown = await media.preview(cropped);
         close();
         if (!this.mounted) {
@@ -131,6 +144,20 @@ export class UploadCerImagePageState extends BasePageState {
       await removeTemps(picked, cropped);
       this._picking = false;
     }
+  }
+
+  /** Says why a picture cannot be used; true when it can. */
+  private async _usable(path: string): Promise<boolean> {
+    const size = await identityMedia().imageSize(path);
+    if (size === null) {
+      showToast(CER_TEXTS.noFile);
+      return false;
+    }
+    if (belowFloor(size, CERTIFICATE_PHOTO_FLOOR)) {
+      showToast(CER_TEXTS.tooSmall);
+      return false;
+    }
+    return true;
   }
 
   /** The enrolment to send: the argument, else the signed-in trainee's (then remembered). */
@@ -173,7 +200,8 @@ export class UploadCerImagePageState extends BasePageState {
       throw new Error(CER_TEXTS.badReply);
     }
     const text = failText(res.msg);
-    this.pop();
+    // Without an answer the page stays, with its photo, for another try.
+    if (res.code !== -1) this.pop();
     showToast(CER_TEXTS.loadFailed + text);
     throw new Error(text);
   }

@@ -129,16 +129,27 @@ describe('taking a side', () => {
     expect([...previews]).toEqual([]);
   });
 
-  it('an upload without an address shows the picture but leaves the side empty', async () => {
-    const { app, state } = makePage({}, { upload: '' });
+  // A departure from the first design, which showed the local picture and hid the failure.
+  it('an upload without an address says which side failed and leaves that box inviting', async () => {
+    const { app, state, temps } = makePage({}, { upload: '' });
     await settle();
     await state.requestPermission('granted', 'granted', state.face);
+    expect(toasts).toEqual([ID_TEXTS.faceFailed]);
+    vi.advanceTimersByTime(2000);
     await state.requestPermission('granted', 'granted', state.back);
-    expect(state.face.path.value).not.toBe('');
-    expect(state.face.url.value).toBe('');
-    await state._submit();
-    expect(toasts).toEqual([ID_TEXTS.missing]);
-    expect(app.server.paths()).toEqual(['/api/id-card/detail']);
+    expect(toasts).toEqual([ID_TEXTS.faceFailed, ID_TEXTS.backFailed]);
+    expect([state.face.path.value, state.face.url.value, state.back.path.value]).toEqual(['', '', '']);
+    expect([...temps]).toEqual([]);
+    expect(app.routeNames()).toEqual(['/', 'verify-user-idcard-page']);
+  });
+
+  it('a picture the phone cannot decode keeps the page open and asks for another', async () => {
+    const { app, state, calls } = makePage({}, { size: null });
+    await settle();
+    await state.requestPermission('granted', 'granted', state.face);
+    expect(toasts).toEqual([ID_TEXTS.noFile]);
+    expect(calls.some((c) => c.startsWith('upLoadImage'))).toBe(false);
+    expect(app.routeNames()).toEqual(['/', 'verify-user-idcard-page']);
   });
 
   it.each<[string, FakeMediaOptions, string[]]>([
@@ -254,6 +265,8 @@ describe('checking the card', () => {
   ])('a refused %s toasts the prefixed message, then the message', async (_n, routes) => {
     const { app, state } = await ready(routes);
     await state._submit();
+    // The second toast waits for the first to be read.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['获取数据失败,请重试识别服务繁忙', '识别服务繁忙']);
     expect(app.routeNames()).toEqual(['/', 'verify-user-idcard-page']);
   });
@@ -261,6 +274,7 @@ describe('checking the card', () => {
   it('a network failure closes the dialog and says so', async () => {
     const { app, state } = await ready({});
     await state._submit();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['获取数据失败,请重试网络异常', '网络异常']);
     expect(app.routeNames()).toEqual(['/', 'verify-user-idcard-page']);
   });

@@ -18,6 +18,8 @@ export const ID_TEXTS = {
   unreadable: '身份证无法识别，请上传完整的身份证照片',
   askPermission: '身份认证需要使用相机权限和相册权限,请先开启权限',
   settings: '身份认证需要使用相机权限和相册权限,请到系统设置打开权限',
+  faceFailed: '身份证人像面上传失败,请重试',
+  backFailed: '身份证国徽面上传失败,请重试',
 } as const;
 
 /** One side of the card: the picture shown from memory and the uploaded picture's address. */
@@ -115,10 +117,20 @@ export class VerifyUserIdCardPageState extends BasePageState {
         showToast(ID_TEXTS.noFile);
         return;
       }
+      if ((await media.imageSize(photo)) === null) {
+        showToast(ID_TEXTS.noFile);
+        return;
+      }
       const close = loadingCloser(() => this.showLoadingDialog(ID_TEXTS.taking, { blockBack: true }));
       try {
         cropped = await media.cropIdCard(photo);
         const url = await media.upLoadImage(cropped);
+        // A side shows as taken only once it is stored; the trainee is told which side failed.
+        if (!url) {
+          close();
+          showToast(side === this.face ? ID_TEXTS.faceFailed : ID_TEXTS.backFailed);
+          return;
+        }
         const shown = await media.preview(cropped);
         close();
         if (!this.mounted) {

@@ -6,6 +6,7 @@ import { navigatorState } from '../../utils/app_keys';
 import { PlayerState } from '../../platform/video_player';
 import { FakePlayer } from '../../test/fake_player';
 import { settle, standIns, topDialog } from '../../test/page_testing';
+import { popAndPushNamed } from '../../navigation/router';
 import { PlayerPageState, PlayStatus, parseVideoLesson, timeText } from './player_page_state';
 import { parseClockPoints } from '../../api/jobs';
 import { LessonClock } from '../lesson/lesson_clock';
@@ -478,8 +479,8 @@ describe('verification points', () => {
     const prompt = topDialog(app.nav)!;
     expect([prompt.message, prompt.buttons, prompt.backCloses, prompt.barrierDismissible]).toEqual([
       '请先完成实人认证!',
-      ['确定'],
-      false,
+      ['取消', '确定'],
+      true,
       false,
     ]);
     prompt.press('确定');
@@ -540,7 +541,7 @@ describe('verification points', () => {
       [VERIFY_START]: () => (++n === 1 ? { code: 500, message: 'x' } : ok({ step: 100 })),
     });
     const d = topDialog(app.nav)!;
-    expect([d.message, d.buttons]).toEqual(['打卡失败，点击确定重试', ['确定']]);
+    expect([d.message, d.buttons]).toEqual(['打卡失败，点击确定重试', ['取消', '确定']]);
     d.press('确定');
     await settle();
     expect(topDialog(app.nav)!.message).toBe('请先完成实人认证!');
@@ -550,7 +551,7 @@ describe('verification points', () => {
     const { app, player, state } = await atVerificationPoint({ [VERIFY_START]: ok({ step: 300 }) });
     for (const result of [undefined, true]) {
       const d = topDialog(app.nav)!;
-      expect([d.message, d.buttons, d.backCloses]).toEqual(['请先进行人工认证!', ['确定'], false]);
+      expect([d.message, d.buttons, d.backCloses]).toEqual(['请先进行人工认证!', ['取消', '确定'], true]);
       d.press('确定');
       await settle();
       expect(app.nav.top.name).toBe('manual-verify-page');
@@ -559,6 +560,33 @@ describe('verification points', () => {
       await settle();
     }
     expect(player.seeks).toEqual([18_000, 18_000]);
+    expect(app.routeNames()).toEqual(['/']);
+    expect(state.disposed).toBe(true);
+  });
+
+  it('turns back to landscape when the manual review that replaced the verification screen closes', async () => {
+    const { app, state } = await atVerificationPoint(verifyRoutes);
+    topDialog(app.nav)!.press('确定');
+    await settle();
+    expect([app.nav.top.name, state.landscape]).toEqual(['stage_verify_page', false]);
+    void popAndPushNamed('manual-verify-page', { buser: 5701, job: 1002, index: '2', notExam: false });
+    await settle();
+    expect([app.nav.top.name, state.landscape]).toEqual(['manual-verify-page', false]);
+    app.nav.pop();
+    await settle();
+    expect([app.nav.top.name, state.landscape]).toEqual(['player', true]);
+  });
+
+  it('leaves the lesson from the manual review prompt by the back key, after the review was left unsent', async () => {
+    const { app, state } = await atVerificationPoint({ [VERIFY_START]: ok({ step: 300 }) });
+    topDialog(app.nav)!.press('确定');
+    await settle();
+    expect(app.nav.top.name).toBe('manual-verify-page');
+    app.nav.pop();
+    await settle();
+    expect(topDialog(app.nav)!.message).toBe('请先进行人工认证!');
+    app.nav.pop();
+    await settle();
     expect(app.routeNames()).toEqual(['/']);
     expect(state.disposed).toBe(true);
   });

@@ -181,9 +181,11 @@ export class PlayerPageState extends BasePageState {
     this.gate = new StudyVerifyGate<ClockPointModel>('player', {
       onPassed: (ctx) => this._passPoint(ctx.subject),
       onManualSubmitted: () => this.pop(),
+      // Leaving from a prompt it cannot get past closes the lesson; closing reports and keeps its place.
+      onLeave: () => this.pop(),
       seekBack: () => this.player.seekTo(Math.max(0, this.position.value - 2) * 1000),
       beforeScreen: () => this.portraitOrientation(),
-      afterScreen: () => this.landOrientation(),
+      afterScreen: () => this._backFromScreen(),
       isActive: () => !this.disposed,
     });
 
@@ -567,6 +569,25 @@ export class PlayerPageState extends BasePageState {
     this.resolutionLabel.set(entry.label);
     this.resolutionListShown.set(false);
     this.player.selectTrack(entry.index);
+  }
+
+  /** Set while a screen that replaced the verification screen (the manual review) is still open. */
+  private _landWhenBack = false;
+
+  /** The player turns back to landscape once it is on top again, not under a screen in its place. */
+  private _backFromScreen(): Promise<void> | void {
+    const top = navigatorState.current?.top;
+    if (top && top !== this.route && top.kind === 'page') {
+      this._landWhenBack = true;
+      return;
+    }
+    return this.landOrientation();
+  }
+
+  override didPopNext(): void {
+    if (!this._landWhenBack || this.disposed || navigatorState.current?.top !== this.route) return;
+    this._landWhenBack = false;
+    void this.landOrientation();
   }
 
   toggleFullScreen(): void {

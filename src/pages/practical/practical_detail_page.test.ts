@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, fakeDevice, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { installPlatform, type MediaInfo, type PermissionStatus, type VideoCompressor } from '../../platform';
+import {
+  installPlatform,
+  type MediaInfo,
+  type PermissionStatus,
+  type SourceProbe,
+  type VideoCompressor,
+} from '../../platform';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { PracticalRecordModel } from '../../models/practical/practical_record_model';
 import {
@@ -25,7 +31,10 @@ const CREDS = {
 };
 
 /** A compressor whose compression the test finishes, reporting what the test says. */
-function fakeCompressor(durationMs: number | null = 95_500) {
+function fakeCompressor(
+  durationMs: number | null = 95_500,
+  probe: SourceProbe = { video: true, decodable: true, audio: true, duration: 95_500 },
+) {
   const listeners = new Set<(v: number) => void>();
   let finish: ((info: MediaInfo | null) => void) | null = null;
   const calls: string[] = [];
@@ -61,6 +70,9 @@ function fakeCompressor(durationMs: number | null = 95_500) {
         calls.push('info ' + path);
         return { path, filesize: 10, duration: durationMs, width: 1, height: 1, isCancel: false };
       },
+      async probeSource() {
+        return probe;
+      },
       report: (v) => listeners.forEach((l) => l(v)),
       finish(path) {
         const f = finish;
@@ -74,15 +86,24 @@ function fakeCompressor(durationMs: number | null = 95_500) {
 function fakeUploader(result: string | (() => Promise<string>) = 'practical/5701/x.mp4') {
   const listeners = new Set<(e: UploadEvent) => void>();
   const calls: string[][] = [];
+  const cancelled: string[] = [];
+  const forgotten: string[][] = [];
   return {
     calls,
+    cancelled,
+    forgotten,
     emit: (e: UploadEvent) => listeners.forEach((l) => l(e)),
     listeners,
     uploader: {
       uploadFile: async (...args: string[]) => {
         calls.push(args);
-        return typeof result === 'function' ? result() : result;
+        if (typeof result === 'function') return result();
+        // A fresh upload reports its parts as they go.
+        listeners.forEach((l) => l({ status: UploadEventStatus.uploading, progress: 0.5, result: null }));
+        return result;
       },
+      cancelUpload: async (path: string) => void cancelled.push(path),
+      forgetUpload: async (...args: string[]) => void forgotten.push(args),
       listenUploads: (l: (e: UploadEvent) => void) => {
         listeners.add(l);
         return () => listeners.delete(l);
@@ -108,6 +129,7 @@ interface Setup {
   picked?: string | null;
   upload?: string | (() => Promise<string>);
   durationMs?: number | null;
+  probe?: SourceProbe;
 }
 
 function makePage(o: Setup = {}) {
@@ -117,7 +139,7 @@ function makePage(o: Setup = {}) {
     '/api/job/practical/record-detail': ok({ id: 80001, review_states: 420002, buser_name: '李明' }),
     ...o.routes,
   });
-  const compressor = fakeCompressor(o.durationMs === undefined ? 95_500 : o.durationMs);
+  const compressor = fakeCompressor(o.durationMs === undefined ? 95_500 : o.durationMs, o.probe);
   const statuses = [...(o.permission ?? ['granted'])];
   const perm = { asked: [] as string[], requests: 0, settings: 0 };
   const awake = { held: 0, released: 0 };
@@ -241,16 +263,51 @@ describe('choosing a video', () => {
     expect(compressor.calls).not.toContain('cancel');
   });
 
-  it('shows a failed compression and keeps the earlier choice', async () => {
-    const { state, compressor } = makePage();
+  it('hands in the video as picked, and says so, when the compressor refuses its own output', async () => {
+    const { state, compressor, removed } = makePage();
     state.chosenFile.set('/cache/earlier.mp4');
+    state.pickedFile.set('/picked/earlier.mp4');
     void state._choiceVideo();
     await settle();
     compressor.report(-1);
     expect(hud(state)).toEqual({ kind: 'error', message: '视频压缩失败' });
     compressor.finish(null);
     await settle();
-    expect(state.chosenFile.value).toBe('/cache/earlier.mp4');
+    expect(state.chosenFile.value).toBe('/picked/v.mp4');
+    expect(hud(state)).toEqual({ kind: 'info', message: '视频无法压缩，将直接上传原视频' });
+    expect(state.sizes.value).toEqual({ picked: 4000, chosen: 4000 });
+    // The earlier pick's files leave the temporary files.
+    expect(removed.sort()).toEqual(['/cache/earlier.mp4', '/picked/earlier.mp4']);
+  });
+
+  it('does not compress a picture this device cannot decode: the video goes as picked', async () => {
+    const { state, compressor } = makePage({
+      probe: { video: true, decodable: false, audio: true, duration: 95_500 },
+    });
+    await state._choiceVideo();
+    await settle();
+    expect(compressor.calls).toEqual(['thumb /picked/v.mp4']);
+    expect(state.chosenFile.value).toBe('/picked/v.mp4');
+    expect(hud(state)).toEqual({ kind: 'info', message: '视频无法压缩，将直接上传原视频' });
+  });
+
+  it('refuses a file without a picture and keeps the earlier choice whole', async () => {
+    const { app, state, compressor, removed } = makePage({
+      probe: { video: false, decodable: false, audio: true, duration: null },
+    });
+    state.pickedFile.set('/picked/earlier.mp4');
+    state.chosenFile.set('/cache/earlier.mp4');
+    state.sizes.set({ picked: 9000, chosen: 3000 });
+    await state._choiceVideo();
+    expect(compressor.calls).toEqual([]);
+    expect(app.toast()).toBe('所选文件没有可用的视频画面,请重新选择');
+    expect([state.pickedFile.value, state.chosenFile.value, state.sizes.value]).toEqual([
+      '/picked/earlier.mp4',
+      '/cache/earlier.mp4',
+      { picked: 9000, chosen: 3000 },
+    ]);
+    expect(removed).toEqual(['/picked/v.mp4']);
+    expect(hud(state).kind).toBe('none');
   });
 
   it('says the compression failed when the compressor cannot run at all', async () => {
@@ -403,6 +460,114 @@ describe('uploading', () => {
     await settle();
     expect(app.routeNames()).toEqual(['/', 'practical_detail_page']);
     expect(app.toast()).toBeNull();
+  });
+
+  it('pauses its upload when the page closes', async () => {
+    const { state, up } = await chosen({ upload: () => new Promise(() => undefined) });
+    void state._uploadVideo();
+    await settle();
+    expect(up.calls).toHaveLength(1);
+    state.dispose();
+    expect(up.cancelled).toEqual(['/picked/v.mp4']);
+  });
+
+  it('forgets the kept upload once the registration is confirmed, not before', async () => {
+    const { state, up } = await chosen({
+      routes: { '/api/job/practical/upload-video': { code: 10062, message: '考核已失效' } },
+    });
+    await state._uploadVideo();
+    expect(up.forgotten).toEqual([]);
+    const ok2 = await chosen();
+    await ok2.state._uploadVideo();
+    expect(ok2.up.forgotten).toEqual([['b', 'http://oss.test', '/picked/v.mp4']]);
+  });
+
+  it('tells the reason of the storage, then what to do', async () => {
+    const { app, state, up } = await chosen({
+      upload: async () => {
+        up.emit({
+          status: UploadEventStatus.failed,
+          progress: null,
+          result: '存储服务出错(HTTP 500),请稍后重试',
+        });
+        return '';
+      },
+    });
+    await state._uploadVideo();
+    expect(app.toasts()).toEqual(['存储服务出错(HTTP 500),请稍后重试', '上传失败请重试']);
+  });
+
+  it('looks the video up in the records before registering one the storage held from an earlier visit', async () => {
+    const URL0 = 'http://oss.test/b/practical/5701/x.mp4';
+    const { app, state, up } = await chosen({
+      // Nothing went out: the upload was finished before (a reload after a lost registration reply).
+      upload: async () => 'practical/5701/x.mp4',
+      routes: {
+        '/api/job/practical/records': ok({ list: [{ id: 80009 }] }),
+        '/api/job/practical/record-detail': ok({
+          id: 80009,
+          review_states: 420002,
+          resources: [{ url: URL0 }],
+        }),
+      },
+    });
+    await state._uploadVideo();
+    await settle();
+    expect(app.server.paths()).not.toContain('/api/job/practical/upload-video');
+    expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+    expect(up.forgotten).toHaveLength(1);
+  });
+
+  describe('a registration whose reply was lost', () => {
+    const RECORD = (id: number, url: string) =>
+      ok({ id, review_states: 420002, buser_name: '李明', resources: [{ url }] });
+    const URL = 'http://oss.test/b/practical/5701/x.mp4';
+
+    it('is found in the records at the next 提交: no second upload, no second record', async () => {
+      let registered = false;
+      const { app, state, up } = await chosen({
+        routes: {
+          '/api/job/practical/upload-video': () => ((registered = true), { code: -1, message: '' }),
+          '/api/job/practical/records': () => ok({ list: registered ? [{ id: 80007 }, { id: 80001 }] : [] }),
+          '/api/job/practical/record-detail': (_p, body) =>
+            body.record === 80007 ? RECORD(80007, URL) : RECORD(80001, 'http://oss.test/b/old.mp4'),
+        },
+      });
+      await state._uploadVideo();
+      expect(app.toast()).toBe('网络异常,未能确认提交结果,请重试');
+      expect(app.routeNames()).toEqual(['/', 'practical_detail_page']);
+      await state._uploadVideo();
+      await settle();
+      expect(up.calls).toHaveLength(1);
+      expect(app.server.paths().filter((p) => p === '/api/job/practical/upload-video')).toHaveLength(1);
+      const records = app.server.sent.find((s) => s.path === '/api/job/practical/records')!;
+      expect(records.body).toMatchObject({ buser: '5701', job: '1006', page: 1 });
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+      expect(up.forgotten).toHaveLength(1);
+    });
+
+    it('is registered again when the records do not hold it, and not at all while they cannot be read', async () => {
+      let recordsFail = true;
+      let registrations = 0;
+      const { app, state } = await chosen({
+        routes: {
+          '/api/job/practical/upload-video': () =>
+            ++registrations === 1 ? { code: -1, message: '' } : ok({ id: 80008 }),
+          '/api/job/practical/records': () => (recordsFail ? { code: -1, message: '' } : ok({ list: [] })),
+        },
+      });
+      await state._uploadVideo();
+      vi.advanceTimersByTime(2000);
+      await state._uploadVideo();
+      expect(app.toast()).toBe('网络异常,未能确认上次的提交,请重试');
+      expect(registrations).toBe(1);
+      recordsFail = false;
+      vi.advanceTimersByTime(2000);
+      await state._uploadVideo();
+      await settle();
+      expect(registrations).toBe(2);
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+    });
   });
 
   it('drives the overlay with the upload events while its upload runs', async () => {

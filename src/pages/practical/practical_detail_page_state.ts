@@ -1,14 +1,20 @@
+import { PickerNotOpened, PICKER_NOT_OPENED_TEXT } from '../../platform/picker_open';
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { popAndPushNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
 import { showToast } from '../../ui/toast';
-import { getPlatform, type MediaInfo } from '../../platform';
+import { getPlatform, type MediaInfo, type SourceProbe } from '../../platform';
 import { galleryPermission } from '../../platform/permissions';
 import { PlatformInterface, UploadResult, UploadStatus } from '../../platform/native_platform';
 import { pushDialog } from '../../ui/dialogs';
 import { ProgressHud } from '../../ui/progress_hud';
-import { getPracticalCredentials, getPracticalRecordDetail, uploadPracticalVideo } from '../../api/practical';
+import {
+  getPracticalCredentials,
+  getPracticalRecordDetail,
+  getPracticalRecords,
+  uploadPracticalVideo,
+} from '../../api/practical';
 import { ROUTE_PRACTICAL_RESULT } from './practical_describe_page_state';
 
 export const DETAIL_TEXTS = {
@@ -27,7 +33,14 @@ export const DETAIL_TEXTS = {
   permissionText:
     '上传证件照片需要使用相册权限,请到系统设置中打开权限,点击确定后，将跳转到系统设置页面，是否确认跳转？',
   permissionRefused: '未获得相册权限,无法选择视频',
+  cannotCompress: '视频无法压缩，将直接上传原视频',
+  notAVideo: '所选文件没有可用的视频画面,请重新选择',
+  registrationUnknown: '网络异常,未能确认提交结果,请重试',
+  recordsUnknown: '网络异常,未能确认上次的提交,请重试',
 } as const;
+
+/** How many of the newest submissions are read to find a registration whose reply was lost. */
+export const LOST_REGISTRATION_LOOKBACK = 3;
 
 /** Quality preset, frame rate and the rest of what the page asks of the compressor. */
 export const COMPRESS_OPTIONS = {
@@ -49,6 +62,10 @@ export type UploadEvent = Pick<UploadResult, 'status' | 'result' | 'progress'>;
 /** The part of the native plug-in bridge this page uses. */
 export interface PracticalUploader {
   uploadFile: PlatformInterface['uploadFile'];
+  /** Stops the upload of a file, keeping its checkpoint. */
+  cancelUpload: PlatformInterface['cancelUpload'];
+  /** The file's object was registered: its kept upload can go. */
+  forgetUpload: PlatformInterface['forgetUpload'];
   /** Later upload events; returns the unsubscribe. */
   listenUploads(listener: (e: UploadEvent) => void): () => void;
 }
@@ -57,6 +74,8 @@ let uploaderFactory: () => PracticalUploader = () => {
   const bridge = PlatformInterface._getInstance();
   return {
     uploadFile: (...args) => bridge.uploadFile(...args),
+    cancelUpload: (path) => bridge.cancelUpload(path),
+    forgetUpload: (...args) => bridge.forgetUpload(...args),
     listenUploads: (listener) => bridge.uploadEvents.listen(listener),
   };
 };
@@ -87,6 +106,9 @@ export class _PracticalPageState extends BasePageState {
     : [];
   readonly examKey: unknown = this._obj.exam_key;
   readonly requirement = asText(this._obj.requirement);
+  private readonly _job = asText(this._obj.job);
+  private readonly _session =
+    this._obj.session === null || this._obj.session === undefined ? null : asText(this._obj.session);
 
   readonly pickedFile = new Rx<string | null>(null);
   readonly chosenFile = new Rx<string | null>(null);
@@ -104,8 +126,13 @@ export class _PracticalPageState extends BasePageState {
   private _watchdog: ReturnType<typeof setInterval> | null = null;
   private _subscription: (() => void) | null = null;
   private _uploadSubscription: (() => void) | null = null;
-  private _uploading = false;
+  private _uploading: string | null = null;
   private _busy = false;
+  private _compressFailed = false;
+  /** The text of the last failed upload event: the reason the trainee is told. */
+  private _failure: string | null = null;
+  /** A video URL whose registration got no answer: the records say whether it went through. */
+  private _unconfirmed: string | null = null;
   private readonly _releaseAwake: () => void;
 
   constructor(...args: ConstructorParameters<typeof BasePageState>) {
@@ -132,16 +159,53 @@ export class _PracticalPageState extends BasePageState {
     try {
       const file = await this._androidPickerFile();
       if (!file || !this.mounted) return;
-      this.pickedFile.set(file);
-      this.sizes.set({ picked: await this._sizeOf(file), chosen: null });
+      const size = await this._sizeOf(file);
       if (this.directUpload.value) {
-        this._choose(file);
+        this._takePicked(file, size);
+        this._choose(file, size);
+        return;
+      }
+      // Nothing without a picture is handed in, and a picture this device cannot decode is not
+      // given to the transcoder (which would drop it without a word).
+      this.hud.showSpinner();
+      let probe: SourceProbe | null = null;
+      try {
+        probe = await this.compressor.probeSource(file);
+      } catch (e) {
+        // The compressor's code failed to load: the compression below says so.
+        log('probe: ', e);
+      }
+      if (!this.mounted) return;
+      if (probe && !probe.video) {
+        this.hud.dismiss();
+        void getPlatform('videoFiles')
+          .remove(file)
+          .catch(() => undefined);
+        showToast(DETAIL_TEXTS.notAVideo);
+        return;
+      }
+      this._takePicked(file, size);
+      if (probe && !probe.decodable) {
+        this.hud.showInfo(DETAIL_TEXTS.cannotCompress);
+        this._choose(file, size);
         return;
       }
       await this._compress(file);
     } finally {
       this._busy = false;
     }
+  }
+
+  /** A new pick replaces the last one; the files of the last one leave the temporary files. */
+  private _takePicked(file: string, size: number | null): void {
+    const files = getPlatform('videoFiles');
+    for (const old of new Set([this.pickedFile.value, this.chosenFile.value]))
+      if (old && old !== file && old !== this._uploading) void files.remove(old).catch(() => undefined);
+    this.pickedFile.set(file);
+    this.chosenFile.set(null);
+    this.thumbnail.set(null);
+    this._unconfirmed = null;
+    this.sizes.set({ picked: size, chosen: null });
   }
 
   /** The picked video's file, after the gallery permission; null when none was picked. */
@@ -152,11 +216,18 @@ export class _PracticalPageState extends BasePageState {
     for (;;) {
       const status = await permissions.status(kind);
       if (status === 'granted') {
-        const assets = await getPlatform('mediaPicker').pickAssets({
-          maxAssets: 1,
-          requestType: 'video',
-          themeColor: '#2196F3',
-        });
+        let assets;
+        try {
+          assets = await getPlatform('mediaPicker').pickAssets({
+            maxAssets: 1,
+            requestType: 'video',
+            themeColor: '#2196F3',
+          });
+        } catch (e) {
+          log('picker: ', e);
+          showToast(e instanceof PickerNotOpened ? PICKER_NOT_OPENED_TEXT : DETAIL_TEXTS.uploadFailed);
+          return null;
+        }
         return assets.length ? await assets[0].file() : null;
       }
       if (status === 'denied' && !asked) {
@@ -193,6 +264,7 @@ export class _PracticalPageState extends BasePageState {
     // A fresh compression starts from zero, so the last one's figures cannot look like a stall.
     this.compressionProgress = 0;
     this.progressAtLastTick = 0;
+    this._compressFailed = false;
     this._subscribeProgress();
     this._startTimer();
     this.hud.showProgress(0, DETAIL_TEXTS.compressStart);
@@ -209,11 +281,17 @@ export class _PracticalPageState extends BasePageState {
     if (info?.path) {
       this.hud.dismiss();
       this._choose(info.path, info.filesize);
+    } else if (this._compressFailed && this.pickedFile.value === picked && this.chosenFile.value === null) {
+      // The compressor refused its own output (picture, length or sound lost) or could not go on:
+      // the video is handed in as it was picked, and the trainee is told.
+      this.hud.showInfo(DETAIL_TEXTS.cannotCompress);
+      this._choose(picked, this.sizes.value.picked);
     }
   }
 
   _onCompressProgress(v: number): void {
     if (v < 0) {
+      this._compressFailed = true;
       this.hud.showError(DETAIL_TEXTS.compressFailed);
       return;
     }
@@ -289,11 +367,27 @@ export class _PracticalPageState extends BasePageState {
     }
     if (this._uploading) return;
     this.hud.showSpinner();
+    // A registration whose reply was lost may have gone through: the records say, before a second one.
+    if (this._unconfirmed) {
+      const found = await this._findRegistration(this._unconfirmed);
+      if (!this.mounted) return;
+      if (found === null) {
+        this.hud.dismiss();
+        showToast(DETAIL_TEXTS.recordsUnknown);
+        return;
+      }
+      if (found !== false) {
+        await this._confirmed(file, found);
+        return;
+      }
+    }
     const creds = await getPracticalCredentials(this.buser);
     if (!this.mounted) return;
     let path = '';
+    this._failure = null;
+    this._sentParts = false;
     if (creds.data) {
-      this._uploading = true;
+      this._uploading = file;
       // The upload's checkpoint is this trainee's: kept across a reload, never continued by another.
       const checkpoints = getPlatform('uploadCheckpoints');
       checkpoints.bind(this.buser);
@@ -312,23 +406,79 @@ export class _PracticalPageState extends BasePageState {
         log('uploadFile: ', e);
         path = '';
       } finally {
-        this._uploading = false;
+        this._uploading = null;
         checkpoints.bind(null);
       }
       if (!this.mounted) return;
     }
     if (creds.data && path.length >= 2) {
       this.videoUrl = creds.data.baseUrl + path;
+      this._storage = { bucket: creds.data.bucket, endpoint: creds.data.endpoint };
+      // No part went out: the storage held the video from an earlier visit (a reload, a closed
+      // page), whose registration may have gone through without an answer. The records say.
+      if (!this._sentParts) {
+        const found = await this._findRegistration(this.videoUrl);
+        if (!this.mounted) return;
+        if (found === null) {
+          this._unconfirmed = this.videoUrl;
+          this.hud.dismiss();
+          showToast(DETAIL_TEXTS.recordsUnknown);
+          return;
+        }
+        if (found !== false) {
+          await this._confirmed(file, found);
+          return;
+        }
+      }
       await this._submit();
       return;
     }
+    this._failed();
+  }
+
+  /** A part of the video went out in this upload (it did not come whole from an earlier visit). */
+  private _sentParts = false;
+
+  /** The storage of the last upload, whose kept upload is forgotten once registered. */
+  private _storage: { bucket: string; endpoint: string } | null = null;
+
+  /** A failed upload or registration: its reason when one is known, then the page's own text. */
+  private _failed(reason: string | null = this._failure): void {
     this.hud.dismiss();
+    if (reason) showToast(reason);
     showToast(DETAIL_TEXTS.uploadFailed);
+  }
+
+  /**
+   * The record that registered `url`, from the newest submissions; false when none did, null
+   * when the records could not be read.
+   */
+  private async _findRegistration(url: string): Promise<unknown> {
+    const list = await getPracticalRecords({ buser: this.buser, job: this._job, session: this._session }, 1);
+    if (!list.data) return null;
+    for (const row of list.data.slice(0, LOST_REGISTRATION_LOOKBACK)) {
+      const detail = await getPracticalRecordDetail(row.id);
+      if (!detail.data) return null;
+      if ((detail.data.resources ?? []).some((r) => r.url === url)) return row.id;
+    }
+    return false;
+  }
+
+  /** The registration is on the server: the kept upload can go, and the result shows. */
+  private async _confirmed(file: string | null, id: unknown): Promise<void> {
+    this._unconfirmed = null;
+    const storage = this._storage;
+    if (file && storage) void this.uploader.forgetUpload(storage.bucket, storage.endpoint, file);
+    void this._getRecordDetail(id);
+    this.hud.dismiss();
   }
 
   private _onUploadEvent(e: UploadEvent): void {
     // Events of another upload (a picture elsewhere in the app) are not this page's.
     if (!this._uploading) return;
+    if (e.status === UploadStatus.failed) this._failure = e.result || null;
+    if (e.status === UploadStatus.uploading && e.progress !== null && e.progress > 0 && e.progress < 1)
+      this._sentParts = true;
     switch (e.status) {
       case UploadStatus.uploading:
         // A text comes with it only while the upload waits for a broken link.
@@ -355,15 +505,21 @@ export class _PracticalPageState extends BasePageState {
     } catch (e) {
       log('media info: ', e);
     }
-    const res = await uploadPracticalVideo(this.buser, this.examKey, this.videoUrl, duration);
+    const url = this.videoUrl;
+    const res = await uploadPracticalVideo(this.buser, this.examKey, url, duration);
     if (!this.mounted) return;
     if (res.data) {
-      void this._getRecordDetail(res.data.id);
-      this.hud.dismiss();
+      await this._confirmed(file, res.data.id);
       return;
     }
-    this.hud.dismiss();
-    showToast(DETAIL_TEXTS.uploadFailed);
+    if (res.code === -1) {
+      // No answer: the server may hold the record. The next try asks the records first.
+      this._unconfirmed = url;
+      this.hud.dismiss();
+      showToast(DETAIL_TEXTS.registrationUnknown);
+      return;
+    }
+    this._failed(null);
   }
 
   async _getRecordDetail(id: unknown): Promise<void> {
@@ -373,6 +529,8 @@ export class _PracticalPageState extends BasePageState {
   }
 
   private _close(): void {
+    // An upload belongs to its page: leaving pauses it (its checkpoint stays for the next visit).
+    if (this._uploading) void this.uploader.cancelUpload(this._uploading);
     this._unsubscribeProgress();
     this._uploadSubscription?.();
     this._uploadSubscription = null;

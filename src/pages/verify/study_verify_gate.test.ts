@@ -42,6 +42,7 @@ function makeGate(carrier: VerifyCarrier, replies: { start?: Reply | Handler; to
     onPassed: vi.fn(),
     onStopped: vi.fn(),
     onManualSubmitted: vi.fn(),
+    onLeave: vi.fn(),
     seekBack: vi.fn(async () => {}),
     beforeScreen: vi.fn(),
     afterScreen: vi.fn(),
@@ -233,18 +234,18 @@ describe('the player carrier', () => {
     expect(overlay).toBe('page');
     expect(app.server.sent[0].body).toEqual({ buser: 5701, job: 1002, session: 's-9', index: '3' });
     const d = topDialog(app.nav)!;
-    expect([d.message, d.buttons]).toEqual(['打卡失败，点击确定重试', ['确定']]);
+    expect([d.message, d.buttons, d.backCloses]).toEqual(['打卡失败，点击确定重试', ['取消', '确定'], true]);
     d.press('确定');
     await settle();
     expect(app.server.paths()).toEqual([START, START]);
     expect(app.toast()).toBe('人工审核中，请耐心等待');
   });
 
-  it('prompts with only 确定 that nothing else closes, and prompts again after false', async () => {
+  it('prompts with 确定 and a way out of the lesson, and prompts again after false', async () => {
     const { app, host, gate } = makeGate('player', {});
     await run(gate, ctx);
     let d = topDialog(app.nav)!;
-    expect([d.buttons, d.barrierDismissible, d.backCloses]).toEqual([['确定'], false, false]);
+    expect([d.buttons, d.barrierDismissible, d.backCloses]).toEqual([['取消', '确定'], false, true]);
     d.press('确定');
     await settle();
     expect(app.nav.top.args).toEqual({ buser: 5701, job: 1002, index: '3', data: expect.any(Object) });
@@ -273,7 +274,7 @@ describe('the player carrier', () => {
     const r = await run(gate, ctx);
     for (const result of [undefined, true]) {
       const d = topDialog(app.nav)!;
-      expect([d.message, d.buttons, d.backCloses]).toEqual(['请先进行人工认证!', ['确定'], false]);
+      expect([d.message, d.buttons, d.backCloses]).toEqual(['请先进行人工认证!', ['取消', '确定'], true]);
       d.press('确定');
       await settle();
       expect(app.nav.top.name).toBe('manual-verify-page');
@@ -284,6 +285,36 @@ describe('the player carrier', () => {
     expect(host.seekBack).toHaveBeenCalledTimes(2);
     expect(host.onManualSubmitted).toHaveBeenCalledTimes(1);
     expect(r.outcome()).toBe('manual-submitted');
+  });
+});
+
+describe("the player carrier's ways out", () => {
+  const ctx: VerifyContext = { buser: 5701, job: 1002, index: '3', session: 's-9' };
+  // Each prompt the player cannot get past offers "取消", and the back key does the same: the lesson
+  // closes (its host leaves), instead of the prompt coming back for as long as the network is down.
+  it.each<[string, { start?: Reply; token?: Reply }, string[]]>([
+    ['the verification prompt', {}, []],
+    ['the prompt after a failed token request', { token: { code: -1, message: '网络异常' } }, ['确定']],
+    ['the retry of a failed start', { start: { code: -1, message: '网络异常' } }, []],
+    ['the manual review prompt', { start: { code: 200, data: { step: 300 } } }, []],
+  ])('%s', async (_what, replies, before) => {
+    for (const how of ['取消', 'back'] as const) {
+      const { app, host, gate } = makeGate('player', replies);
+      const r = await run(gate, ctx);
+      for (const b of before) {
+        topDialog(app.nav)!.press(b);
+        await settle();
+      }
+      const d = topDialog(app.nav)!;
+      expect(d.backCloses).toBe(true);
+      if (how === '取消') d.press('取消');
+      else app.nav.pop();
+      await settle();
+      expect(host.onLeave).toHaveBeenCalledTimes(1);
+      expect(topDialog(app.nav)).toBeNull();
+      expect(r.outcome()).toBe('stopped');
+      expect(host.onStopped).toHaveBeenCalledWith(ctx, 'left');
+    }
   });
 });
 

@@ -34,6 +34,8 @@
  *     onStopped?(ctx, why)   the run ended without going on (message, failure, prompt cancelled,
  *                            manual review opened by stage/practical, screen closed without true…)
  *     onManualSubmitted?(ctx)  player: the manual review screen closed with true
+ *     onLeave?(ctx)          player: the trainee chose "取消" (or the back key) at a prompt it
+ *                            cannot get past: the lesson closes, its progress kept
  *     seekBack?()            player: awaited after the manual review screen closes
  *     beforeScreen?() / afterScreen?()  around every verification or manual screen (orientation)
  *     isActive?()            false once the host page is gone; the run then stops silently
@@ -87,6 +89,11 @@ export interface CarrierRow {
   falseReprompts: boolean;
   /** The manual review is preceded by its own prompt and repeated until submitted. */
   manualPrompt: boolean;
+  /**
+   * Cancelling a prompt (its "取消" or the back key) leaves the host page: the player cannot go on
+   * past the check point, so its prompts offer the way out of the lesson instead of a loop.
+   */
+  cancelLeaves: boolean;
   /** The check point's `index` goes to the requests and screens. */
   sendsIndex: boolean;
   /** The screens receive `session` (null when there is none). */
@@ -105,6 +112,7 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
     tokenFailureReprompts: false,
     falseReprompts: false,
     manualPrompt: false,
+    cancelLeaves: false,
     sendsIndex: false,
     screenSession: true,
     manualNotExam: false,
@@ -118,6 +126,7 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
     tokenFailureReprompts: false,
     falseReprompts: false,
     manualPrompt: false,
+    cancelLeaves: false,
     sendsIndex: false,
     screenSession: true,
     manualNotExam: false,
@@ -125,12 +134,13 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
   player: {
     startOverlay: false,
     startFailure: 'retryDialog',
-    promptButtons: ['确定'],
+    promptButtons: ['取消', '确定'],
     promptDismissible: false,
     step500Passes: true,
     tokenFailureReprompts: true,
     falseReprompts: true,
     manualPrompt: true,
+    cancelLeaves: true,
     sendsIndex: true,
     screenSession: false,
     manualNotExam: true,
@@ -153,7 +163,8 @@ export type StopReason =
   | 'cancelled' // the prompt was cancelled or dismissed
   | 'manual' // the manual review was opened (its result is not used)
   | 'screen' // a verification screen closed without true
-  | 'unavailable'; // the screen's route does not exist in this build
+  | 'unavailable' // the screen's route does not exist in this build
+  | 'left'; // the trainee left the host page from a prompt
 
 export type VerifyOutcome = 'passed' | 'stopped' | 'manual-submitted' | 'disposed';
 
@@ -162,6 +173,7 @@ export interface VerifyHost<S = unknown> {
   onStep500?(ctx: VerifyContext<S>): unknown;
   onStopped?(ctx: VerifyContext<S>, why: StopReason): unknown;
   onManualSubmitted?(ctx: VerifyContext<S>): unknown;
+  onLeave?(ctx: VerifyContext<S>): unknown;
   seekBack?(): unknown;
   beforeScreen?(): unknown;
   afterScreen?(): unknown;
@@ -198,9 +210,15 @@ export class StudyVerifyGate<S = unknown> {
         showToast(res.msg);
         return this._stop(ctx, 'failure');
       }
-      const again = await this._dialog(VERIFY_TEXTS.retry, [{ text: '确定', result: true }], false, false);
+      const again = await this._dialog(
+        VERIFY_TEXTS.retry,
+        this._buttons(['确定']),
+        false,
+        !this.row.cancelLeaves,
+      );
       if (!this._alive()) return 'disposed';
       if (again === true) return this._verifyState(ctx);
+      if (this.row.cancelLeaves) return this._leave(ctx);
       return this._stop(ctx, 'failure');
     }
 
@@ -232,9 +250,15 @@ export class StudyVerifyGate<S = unknown> {
   async _showVerifyPage(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
     const buttons = this.row.promptButtons.map((text) => ({ text, result: text === '确定' }));
     const dismissible = this.row.promptDismissible;
-    const go = await this._dialog(VERIFY_TEXTS.prompt, buttons, dismissible, !dismissible);
+    const go = await this._dialog(
+      VERIFY_TEXTS.prompt,
+      buttons,
+      dismissible,
+      !dismissible && !this.row.cancelLeaves,
+    );
     if (!this._alive()) return 'disposed';
     if (go === true) return this._requestToken(ctx);
+    if (this.row.cancelLeaves) return this._leave(ctx);
     return this._stop(ctx, 'cancelled');
   }
 
@@ -279,8 +303,14 @@ export class StudyVerifyGate<S = unknown> {
     }
 
     for (;;) {
-      await this._dialog(VERIFY_TEXTS.manualPrompt, [{ text: '确定', result: true }], false, true);
+      const go = await this._dialog(
+        VERIFY_TEXTS.manualPrompt,
+        this._buttons(['确定']),
+        false,
+        !this.row.cancelLeaves,
+      );
       if (!this._alive()) return 'disposed';
+      if (go !== true && this.row.cancelLeaves) return this._leave(ctx);
       await this.host.beforeScreen?.();
       const opened = this._push(ROUTE_MANUAL_VERIFY, args);
       const result = opened ? await opened : undefined;
@@ -342,6 +372,17 @@ export class StudyVerifyGate<S = unknown> {
     blockBack: boolean,
   ): Promise<boolean | undefined> {
     return pushDialog<boolean>({ title: '提示', message, buttons, barrierDismissible, blockBack });
+  }
+
+  /** A prompt's buttons; "取消" goes first where cancelling leaves the host page. */
+  private _buttons(texts: readonly '确定'[]): DialogButton<boolean>[] {
+    const go = texts.map((text) => ({ text, result: true }));
+    return this.row.cancelLeaves ? [{ text: '取消', result: false }, ...go] : go;
+  }
+
+  private async _leave(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
+    await this.host.onLeave?.(ctx);
+    return this._stop(ctx, 'left');
   }
 
   private async _stop(ctx: VerifyContext<S>, why: StopReason): Promise<VerifyOutcome> {

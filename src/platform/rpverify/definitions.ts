@@ -57,6 +57,10 @@ export interface RPVerifyPlugin {
   /** Resolves with the uploaded object's path once the upload finished. */
   uploadImage(options: UploadImageArgs): Promise<{ value: string }>;
   uploadFile(options: UploadFileArgs): Promise<{ value: string }>;
+  /** Stops the upload of this file, keeping its checkpoint; resolves once it stopped. */
+  cancelUpload?(options: { uploadFilePath: string }): Promise<void>;
+  /** Forgets the kept upload of this file once its object was registered. */
+  forgetUpload?(options: { bucket: string; endpoint: string; uploadFilePath: string }): Promise<void>;
   addListener(
     eventName: typeof EVENT_CHANNEL,
     listener: (event: UploadEventMap) => void,

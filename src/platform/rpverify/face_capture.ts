@@ -7,6 +7,7 @@
  * The frame is held in memory only until it was posted; nothing of it is logged or stored.
  */
 import { log } from '../../utils/log';
+import { interceptBackKey } from '../../utils/back_key';
 
 /** Result codes of `start` (only logged by the app). */
 export const CAPTURE_RESULT = {
@@ -111,9 +112,12 @@ export function runFaceCapture(certifyId: string): Promise<number> {
   let finished = false;
 
   return new Promise<number>((resolve) => {
+    // The back key cancels the capture (stream stopped, no frame posted) instead of closing the page.
+    const releaseBack = interceptBackKey(() => finish(CAPTURE_RESULT.cancelled));
     const finish = (code: number) => {
       if (finished) return;
       finished = true;
+      releaseBack();
       clearTimeout(timer);
       for (const t of stream?.getTracks() ?? []) t.stop();
       stream = null;
@@ -159,6 +163,7 @@ export function runFaceCapture(certifyId: string): Promise<number> {
             tip.textContent = '正在识别…';
             const shot = await grabFrame(video);
             for (const t of stream?.getTracks() ?? []) t.stop();
+            if (finished) return;
             const delivered = shot ? await deliver(certifyId, shot) : false;
             finish(delivered ? CAPTURE_RESULT.captured : CAPTURE_RESULT.deliveryFailed);
           }, HOLD_MS);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../index';
 import { memoryBoxStore } from '../../test/memory_boxes';
 import { createUploadCheckpoints } from '../upload_checkpoints';
-import { isLinkFailure, resumeSlot, retryDelayMs, waitForLink } from './upload_resume';
+import { failureKind, isLinkFailure, resumeSlot, retryDelayMs, waitForLink } from './upload_resume';
 
 const ARGS = {
   accessKeyId: 'k',
@@ -57,6 +57,19 @@ describe('link failures', () => {
     [null, false],
   ])('%j: %s', (e, retry) => {
     expect(isLinkFailure(e)).toBe(retry);
+  });
+
+  // error → how the trainee is told: a storage answer is never called a network cut
+  it.each([
+    [{ name: 'RequestError', status: -1 }, 'link'],
+    [{ name: 'ConnectionTimeoutError' }, 'link'],
+    [{ status: 500, code: 'InternalError' }, 'server'],
+    [{ status: 503 }, 'server'],
+    [{ status: 403, code: 'AccessDenied' }, 'refused'],
+    [{ status: 413 }, 'refused'],
+    [new Error('no file'), 'other'],
+  ])('%j is a %s failure', (e, kind) => {
+    expect(failureKind(e)).toBe(kind);
   });
 
   it('backs off up to 15 s, and an offline browser waits for its online event', async () => {

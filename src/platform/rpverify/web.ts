@@ -1,9 +1,8 @@
 /**
- * The browser's version of the native plug-in: uploads through the storage SDK, face capture with the
- * camera (see face_capture.ts).
+ * The browser's version of the native plug-in: face capture with the camera (see face_capture.ts),
+ * and uploads through the storage SDK (page_uploads.ts, which the bridge uses on every platform).
  */
 import { WebPlugin } from '@capacitor/core';
-import { getPlatform } from '../index';
 import {
   EVENT_CHANNEL,
   type RPVerifyPlugin,
@@ -11,10 +10,9 @@ import {
   type UploadFileArgs,
   type UploadImageArgs,
 } from './definitions';
-import { uploadWithCredentials } from './oss_upload';
+import { pageUploads } from './page_uploads';
 
-/** Where images go when the caller names no endpoint: a build setting (the plug-in's own on Android). */
-export const imageEndpoint = (): string => __OSS_ENDPOINT__;
+export { imageEndpoint } from './page_uploads';
 
 export class RPVerifyWeb extends WebPlugin implements RPVerifyPlugin {
   async getMetaInfos(): Promise<{ value: string }> {
@@ -31,21 +29,21 @@ export class RPVerifyWeb extends WebPlugin implements RPVerifyPlugin {
     return { value: await runFaceCapture(options.certifyId) };
   }
 
-  uploadImage(options: UploadImageArgs): Promise<{ value: string }> {
-    return this.upload({ ...options, endpoint: imageEndpoint() });
+  private emit = (e: UploadEventMap) => this.notifyListeners(EVENT_CHANNEL, e);
+
+  async uploadImage(options: UploadImageArgs): Promise<{ value: string }> {
+    return { value: await pageUploads.uploadImage(options, this.emit) };
   }
 
-  uploadFile(options: UploadFileArgs): Promise<{ value: string }> {
-    return this.upload(options);
+  async uploadFile(options: UploadFileArgs): Promise<{ value: string }> {
+    return { value: await pageUploads.uploadFile(options, this.emit) };
   }
 
-  private async upload(args: UploadFileArgs): Promise<{ value: string }> {
-    const emit = (e: UploadEventMap) => this.notifyListeners(EVENT_CHANNEL, e);
-    const file = await getPlatform('tempFiles').read(args.uploadFilePath);
-    if (!file) {
-      emit({ status: 3, result: '文件不存在,请重新选择' });
-      throw new Error(`no file at ${args.uploadFilePath}`);
-    }
-    return { value: await uploadWithCredentials(args, file, emit) };
+  cancelUpload(options: { uploadFilePath: string }): Promise<void> {
+    return pageUploads.cancelUpload(options.uploadFilePath);
+  }
+
+  forgetUpload(options: { bucket: string; endpoint: string; uploadFilePath: string }): Promise<void> {
+    return pageUploads.forgetUpload(options);
   }
 }
