@@ -15,6 +15,7 @@ import { installRecords } from './wiring';
 import { submitExam } from './api/exam';
 import { bindKeptReportsToSession } from './records/report_owner';
 import { handInExpiredExams } from './records/exam_hand_in';
+import { readKeptHomePlanEarly } from './records/kept_home';
 
 export type RootBody =
   { kind: 'pending' } | { kind: 'blank' } | { kind: 'consent' } | { kind: 'login' | 'main'; route: Route };
@@ -204,8 +205,11 @@ export class MyAppState {
       }, UPDATE_CHECK_DELAY_MS);
     }
     const kind = this.token === null ? 'login' : 'main';
-    if (kind === 'main') this.stateController.updateToken(this.token);
     const prev = this.body.value;
+    if (kind === 'main') {
+      this.stateController.updateToken(this.token);
+      if (prev.kind !== 'main') readKeptHomePlanEarly();
+    }
     // The same root screen rebuilt keeps its state, like a widget of the same type in place.
     if (prev.kind === kind) return prev;
     const route = new Route({ name: '/', args: kind === 'login' ? { ani: true } : {}, build: () => null });

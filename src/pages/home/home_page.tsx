@@ -124,7 +124,9 @@ function StudyCard({ data }: { data: JsonMap }) {
   return (
     <div className="home-study-card">
       <div className="home-card-head">
-        <span className="home-syllabus">{shown(data.syllabus_title)}</span>
+        <span className="home-syllabus" elementtiming="home-plan">
+          {shown(data.syllabus_title)}
+        </span>
         {status && (
           <span className="home-state" style={{ color: status.color }}>
             {status.text}
