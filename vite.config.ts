@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { cspPlugin, hostList } from './scripts/csp';
+import { firstScreenPlugin } from './scripts/first_screen';
 
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
@@ -46,10 +47,26 @@ export default defineConfig(({ mode, command }) => {
   // verification service (the mock serves both).
   const ossEndpoint = env.VITE_OSS_ENDPOINT || process.env.VITE_OSS_ENDPOINT || api;
   const faceService = env.VITE_FACE_SERVICE_URL || process.env.VITE_FACE_SERVICE_URL || api;
+  const define = {
+    __API_BASE_URL__: JSON.stringify(api),
+    __VOD_ENDPOINT__: JSON.stringify(vod),
+    __AGREEMENT_HOST__: JSON.stringify(agreementHost),
+    __PRIVACY_HOST__: JSON.stringify(privacyHost),
+    __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),
+    __FACE_SERVICE_URL__: JSON.stringify(faceService),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
+    // Builds measured by the benches are quiet as production is: a debug log of a large reply
+    // costs the page more than drawing it.
+    __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
+    __DEBUG_BUILD__: JSON.stringify(debugBuild),
+    __HTTP_PAGES__: JSON.stringify(!production),
+  };
   return {
     base: './',
     plugins: [
       react(),
+      firstScreenPlugin(define),
       appShellWorker(),
       cspPlugin({
         api,
@@ -63,21 +80,7 @@ export default defineConfig(({ mode, command }) => {
         developerProxy: debugBuild,
       }),
     ],
-    define: {
-      __API_BASE_URL__: JSON.stringify(api),
-      __VOD_ENDPOINT__: JSON.stringify(vod),
-      __AGREEMENT_HOST__: JSON.stringify(agreementHost),
-      __PRIVACY_HOST__: JSON.stringify(privacyHost),
-      __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),
-      __FACE_SERVICE_URL__: JSON.stringify(faceService),
-      __APP_VERSION__: JSON.stringify(pkg.version),
-      __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
-      // Builds measured by the benches are quiet as production is: a debug log of a large reply
-      // costs the page more than drawing it.
-      __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
-      __DEBUG_BUILD__: JSON.stringify(debugBuild),
-      __HTTP_PAGES__: JSON.stringify(!production),
-    },
+    define,
     build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 5173 },
