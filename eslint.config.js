@@ -134,8 +134,12 @@ function boundaries() {
   return [
     zone(['src/**/*.{ts,tsx}']),
     zone(['src/ui/**/*.{ts,tsx}'], UI_WITHOUT_PAGES),
-    // Page states and the verification gate they share: plain classes tested without rendering.
-    zone(['src/pages/**/*_state.ts', 'src/pages/verify/study_verify_gate.ts'], NOT_REACT, PAGE_STATE_VIA_API),
+    // Page states and what they share (the verification gate, the lesson clock): plain classes tested without rendering.
+    zone(
+      ['src/pages/**/*_state.ts', 'src/pages/verify/study_verify_gate.ts', 'src/pages/lesson/**'],
+      NOT_REACT,
+      PAGE_STATE_VIA_API,
+    ),
     zone(['src/api/**/*.{ts,tsx}'], NOT_REACT, API_WITHOUT_SCREENS),
     zone(['src/models/**/*.{ts,tsx}'], NOT_REACT, MODELS_PURE),
     zone(['src/network/**/*.{ts,tsx}'], NOT_REACT, NETWORK_WITHOUT_SCREENS),

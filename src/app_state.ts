@@ -12,9 +12,7 @@ import { getPlatform, type LifecycleState } from './platform';
 import { log } from './utils/log';
 import { ReportOutbox } from './records/report_outbox';
 import { installRecords } from './wiring';
-import { submitExam } from './api/exam';
 import { bindKeptReportsToSession } from './records/report_owner';
-import { handInExpiredExams } from './records/exam_hand_in';
 import { readKeptHomePlanEarly } from './records/kept_home';
 
 export type RootBody =
@@ -190,12 +188,30 @@ export class MyAppState {
     this.consent = await getLocalStorage(KEY_CONSENT);
   }
 
+  /**
+   * Papers whose time ran out while the app was closed are handed in once the session's enrolments
+   * are known. Its code comes after the first screen: nothing of it is drawn there.
+   */
+  private _handInExpiredExams(g: GlobalState): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void Promise.all([import('./records/exam_hand_in'), import('./api/exam')])
+      .then(([{ handInExpiredExams }, { submitExam }]) => {
+        if (!stopped) stop = handInExpiredExams(g, submitExam);
+      })
+      .catch((e: unknown) => log('exam hand-in not loaded: ', e));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   _buildBody(): RootBody {
     if (this.consent === null) return { kind: 'consent' };
     if (this.firstBody) {
       const db = ReportOutbox.shared();
       this._cleanups.push(bindKeptReportsToSession(this.stateController, register(new GlobalState()), db));
-      this._cleanups.push(handInExpiredExams(register(new GlobalState()), submitExam));
+      this._cleanups.push(this._handInExpiredExams(register(new GlobalState())));
       this.firstBody = false;
       register(new GlobalState()).nonce.set(makeNonce(this.random));
       this._updateTimer = setTimeout(() => {

@@ -34,6 +34,7 @@ describe('lint boundaries', { timeout: 30_000 }, () => {
       "import 'react';",
       'React',
     ],
+    ['the lesson clock importing React', 'src/pages/lesson/lesson_clock.ts', "import 'react';", 'React'],
     ['an api module importing antd-mobile', 'src/api/x.ts', "import { Toast } from 'antd-mobile';", 'React'],
     ['a model importing React', 'src/models/plan/x.ts', "import { useRef } from 'react';", 'React'],
     ['a platform module importing React', 'src/platform/x.ts', "import { useEffect } from 'react';", 'React'],

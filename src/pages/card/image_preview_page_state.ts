@@ -2,22 +2,15 @@ import { Rx } from '../../utils/rx';
 import { BasePageState, type PageLoad, type PageProps } from '../base_page';
 import { getDocument } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { ReportOutbox, type ReportArgs } from '../../records/report_outbox';
 import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
-import { getUniCode } from '../../utils/util';
 import { getPlatform } from '../../platform';
+import { LessonClock } from '../lesson/lesson_clock';
 
 export const RESUMED_TOAST = '已定位到上次观看位置';
-/** Seconds from opening to the first report. */
-const FIRST_REPORT = 60;
-/** Reading time and the furthest page are kept on the phone this often between reports. */
-export const CHECKPOINT_MS = 10_000;
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /**
- * A document lesson: page images in a pager, reading time reported at the server's interval and
- * on close, and the furthest page kept so the document reopens there.
+ * A document lesson: page images in a pager, the time it is open reported at the server's interval
+ * and on close, and the furthest page kept so the document reopens there.
  */
 export class ImagePreviewPageState extends BasePageState {
   readonly title: string;
@@ -34,31 +27,48 @@ export class ImagePreviewPageState extends BasePageState {
   documentId = '';
   entityType = 0;
   entity = 0;
-  /** Start of every report of this opening: reading time counts from here. */
-  readonly openedAt = Date.now();
-  /** One code for every report of this opening. */
-  readonly code: string;
+  /** Counts the time the document is open, from its opening, and reports it. */
+  readonly clock: LessonClock;
   disposed = false;
   readonly page: PageLoad<string[]>;
   private _loaded = false;
   private _turnedLandscape = false;
-  private _reportTimer: Timer | null = null;
 
   constructor(props: PageProps) {
     super(props);
     this.title = typeof this.args.title === 'string' ? this.args.title : '';
     this.buser = String(this.args.buser ?? '');
     this.job = String(this.args.job ?? '');
-    this.code = getUniCode(`${this.buser}:${this.job}`);
     this.page = this.load(() => this._getData());
-    this._scheduleReport(FIRST_REPORT);
-    // What was read since the last report survives a killed app: the next start sends it.
-    this.setInterval(() => this.checkpoint(), CHECKPOINT_MS);
+    this.clock = new LessonClock({
+      job: this.job,
+      buser: this.buser,
+      counts: 'wall',
+      running: true,
+      reportsFromOpen: true,
+      // Until the document is there, nothing is known to report against: a report without its
+      // lesson would be refused and kept for resending for ever.
+      place: () =>
+        this._loaded
+          ? {
+              entityType: this.entityType,
+              entity: this.entity,
+              progress: this.furthestPage + 1,
+              position: this._positionRecord(),
+            }
+          : null,
+      onReportDue: () => this.uploadData(),
+    });
     this.onDispose(
       getPlatform('lifecycle').onStateChange((st) => {
         if (st === 'paused' && !this.disposed) this.checkpoint();
       }),
     );
+  }
+
+  /** One code for every report of this opening. */
+  get code(): string {
+    return this.clock.code;
   }
 
   get pageIndex(): number {
@@ -116,64 +126,29 @@ export class ImagePreviewPageState extends BasePageState {
     return LessonPositions.shared().addProgress(this._positionRecord());
   }
 
-  /** This visit's report: `seconds` of reading up to `now`, the furthest page as its progress. */
-  private _reportArgs(seconds: number, now: number): ReportArgs {
-    return [
-      this.code,
-      this.job,
-      this.buser,
-      this.entityType,
-      this.entity,
-      seconds,
-      this.furthestPage + 1,
-      this.openedAt,
-      now,
-    ];
-  }
-
   /** Keeps the running report and the furthest page on the phone without sending anything. */
   checkpoint(): void {
     if (!this._loaded || this.disposed) return;
-    const now = Date.now();
-    const seconds = Math.floor((now - this.openedAt) / 1000);
-    if (seconds <= 0) void this._storePosition();
-    else void ReportOutbox.shared().keepCheckpoint(this._positionRecord(), ...this._reportArgs(seconds, now));
+    // Within the first second there is no reading time yet, but the page is worth keeping.
+    if (!this.clock.checkpoint()) void this._storePosition();
   }
 
   toggleBars(): void {
     this.barsHidden.set(!this.barsHidden.value);
   }
 
-  private _scheduleReport(seconds: number): void {
-    this.clearTimeout(this._reportTimer);
-    this._reportTimer = this.setTimeout(() => void this.uploadData(), seconds * 1000);
-  }
-
-  /** Reports the reading time so far and stores the furthest page. */
-  async uploadData(): Promise<void> {
-    const now = Date.now();
-    // Until the document is there, nothing is known to report against: a report without its
-    // lesson would be refused and kept for resending for ever.
-    if (!this._loaded) {
-      if (!this.disposed) this._scheduleReport(FIRST_REPORT);
-      return;
-    }
-    const db = ReportOutbox.shared();
-    const stored = this._storePosition();
-    const seconds = Math.floor((now - this.openedAt) / 1000);
-    if (seconds > 0) {
-      const next = await db.uploadStudyProgress(...this._reportArgs(seconds, now));
-      if (!this.disposed) this._scheduleReport(next);
-    }
-    await stored;
+  /** Reports the reading time so far and stores the furthest page; answers whether a report went out. */
+  uploadData(): boolean {
+    if (!this._loaded) return false;
+    void this._storePosition();
+    return this.clock.report();
   }
 
   dispose(): void {
     super.dispose();
     if (this._turnedLandscape) void this.portraitOrientation();
     this.disposed = true;
-    void this.uploadData();
-    this.clearTimeout(this._reportTimer);
-    this._reportTimer = null;
+    this.clock.stop();
+    this.uploadData();
   }
 }

@@ -8,6 +8,7 @@ import { FakePlayer } from '../../test/fake_player';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { PlayerPageState, PlayStatus, parseVideoLesson, timeText } from './player_page_state';
 import { parseClockPoints } from '../../api/jobs';
+import { LessonClock } from '../lesson/lesson_clock';
 
 // The progress store stands in as a plain map; reports are recorded and answered with an interval.
 const db = vi.hoisted(() => {
@@ -600,14 +601,14 @@ describe('the running report kept on the phone', () => {
   });
 
   it('can be switched off to measure what it costs', async () => {
-    PlayerPageState.checkpoints = false;
+    LessonClock.checkpoints = false;
     try {
       const { player } = await openPlayer();
       player.start();
       await player.playFor(0, 25);
       expect(db.kept).toEqual([]);
     } finally {
-      PlayerPageState.checkpoints = true;
+      LessonClock.checkpoints = true;
     }
   });
 });

@@ -11,9 +11,8 @@ import {
 } from '../../platform/video_player';
 import { endCheckIn, getClockPoints, startCheckIn, type ClockPointModel } from '../../api/jobs';
 import { showToast } from '../../ui/toast';
-import { ReportOutbox, type ReportArgs } from '../../records/report_outbox';
 import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
-import { getUniCode } from '../../utils/util';
+import { LessonClock, type LessonPlace } from '../lesson/lesson_clock';
 import { log } from '../../utils/log';
 import { intOf } from '../../models/plan/fields';
 import { navigatorState } from '../../utils/app_keys';
@@ -29,7 +28,6 @@ export const AUTO_LABEL = '自动';
 
 /** A check point counts as reached this many seconds before or after it. */
 const POINT_TOLERANCE = 2;
-const FIRST_REPORT_SECONDS = 60;
 /** A video still loading this long after the page asked for it gets a message and a retry. */
 export const START_TIMEOUT_MS = 15_000;
 const CONTROLS_SHOWN_MS = 5000;
@@ -60,14 +58,6 @@ const STATE_LOGS: Record<number, string> = {
 };
 
 /** Play status values the view shows. */
-/** Seconds of counted time between two copies of the running report kept on the phone. */
-export const CHECKPOINT_SECONDS = 10;
-
-/** The bench compares the page with and without checkpoints; only builds for debugging let it. */
-const checkpointsOn = (): boolean =>
-  PlayerPageState.checkpoints &&
-  !(__DEBUG_BUILD__ && (globalThis as { __tamvikNoCheckpoints?: boolean }).__tamvikNoCheckpoints === true);
-
 export const PlayStatus = { none: 0, playing: 2, paused: 3, stopped: 4 } as const;
 
 const asObject = (v: unknown): Record<string, unknown> =>
@@ -113,8 +103,6 @@ export interface ResolutionEntry {
 }
 
 export class PlayerPageState extends BasePageState {
-  /** Off only to measure what the checkpoints cost. */
-  static checkpoints = true;
   readonly player: VideoPlayer;
   readonly controlsHidden = new Rx(true);
   readonly loading = new Rx(false);
@@ -136,25 +124,18 @@ export class PlayerPageState extends BasePageState {
   dragAllowed = false;
   /** Pending check points, in server order; they only ever shrink. */
   checkPoints: ClockPointModel[] = [];
-  counting = false;
-  /** Counted since the page opened; never reset while it lives. */
-  watchedSeconds = 0;
-  readonly openedAt = Date.now();
+  /** Counts the seconds the video really plays, and reports them. */
+  readonly clock: LessonClock;
   vid = '';
-  reportCode = '';
   completed = false;
   disposed = false;
 
   readonly gate: StudyVerifyGate<ClockPointModel>;
-  private readonly _db: ReportOutbox;
   private readonly _positions: LessonPositions;
   private readonly _releaseAwake: () => void;
   private readonly _stopLifecycle: () => void;
   private readonly _stopPlayer: () => void;
-  private readonly _watchTimer: ReturnType<typeof setInterval>;
   private _autoMissTimer: ReturnType<typeof setTimeout> | null = null;
-  private _reportTimer: ReturnType<typeof setTimeout> | null = null;
-  private _reportSeconds = FIRST_REPORT_SECONDS;
   /** Read while the source is set up, so the resume is applied the moment the video is prepared. */
   private _storedPosition = 0;
   /** A check-in or verification run is under way for the first pending point. */
@@ -168,7 +149,6 @@ export class PlayerPageState extends BasePageState {
 
   constructor(props: PageProps) {
     super(props);
-    this._db = ReportOutbox.shared();
     this._positions = LessonPositions.shared();
     this._releaseAwake = getPlatform('keepAwake').acquire();
     this._stopLifecycle = getPlatform('lifecycle').onStateChange((s) => this._onLifecycle(s));
@@ -179,7 +159,6 @@ export class PlayerPageState extends BasePageState {
     this.job = a.job;
     this.session = typeof a.session === 'string' ? a.session : null;
     this.lesson = parseVideoLesson(a.resData);
-    this.reportCode = getUniCode(`${String(this.buser)}:${String(this.job)}`);
 
     // Not inside the render that creates this state: the app shell redraws for the orientation, and
     // React refuses an update of one component while another is drawn.
@@ -187,12 +166,14 @@ export class PlayerPageState extends BasePageState {
       if (!this.disposed) void this.landOrientation();
     });
 
-    this._watchTimer = this.setInterval(() => {
-      if (!this.counting) return;
-      this.watchedSeconds++;
-      // What was watched since the last report survives a killed app: the next start sends it.
-      if (checkpointsOn() && this.watchedSeconds % CHECKPOINT_SECONDS === 0) this.checkpoint();
-    }, 1000);
+    // Reports start once the video is prepared.
+    this.clock = new LessonClock({
+      job: String(this.job),
+      buser: String(this.buser),
+      counts: 'ticks',
+      place: () => this._place(),
+      onReportDue: () => this.uploadData(false),
+    });
 
     this.gate = new StudyVerifyGate<ClockPointModel>('player', {
       onPassed: (ctx) => this._passPoint(ctx.subject),
@@ -211,6 +192,16 @@ export class PlayerPageState extends BasePageState {
     this._stopPlayer = this.player.listen((e) => this._onPlayerEvent(e));
 
     void this.setPlayerDataSource();
+  }
+
+  /** Seconds watched since the page opened. */
+  get watchedSeconds(): number {
+    return this.clock.counted.value;
+  }
+
+  /** One code for every report of this opening. */
+  get reportCode(): string {
+    return this.clock.code;
   }
 
   get landscape(): boolean {
@@ -271,11 +262,11 @@ export class PlayerPageState extends BasePageState {
       case 'prepared':
         return this._onPrepared();
       case 'loadingBegin':
-        this.counting = false;
+        this.clock.running = false;
         this._setLoading(true);
         return;
       case 'loadingEnd':
-        this.counting = this.playStatus.value !== PlayStatus.paused;
+        this.clock.running = this.playStatus.value !== PlayStatus.paused;
         this._setLoading(false);
         return;
       case 'info':
@@ -309,7 +300,7 @@ export class PlayerPageState extends BasePageState {
       showToast(PLAYER_TEXTS.resumed);
       this.checkPoints = this.checkPoints.filter((p) => p.point >= stored);
     }
-    this._startReportTimer(FIRST_REPORT_SECONDS);
+    this.clock.startReports();
   }
 
   private _onState(state: number): void {
@@ -320,34 +311,34 @@ export class PlayerPageState extends BasePageState {
         this.setAutoResolution();
         return;
       case PlayerState.started:
-        this.counting = true;
+        this.clock.running = true;
         this._setPlayStatus(PlayStatus.playing);
         return;
       case PlayerState.paused:
-        this.counting = false;
+        this.clock.running = false;
         this._setPlayStatus(PlayStatus.paused);
-        if (checkpointsOn()) this.checkpoint();
+        this.checkpoint();
         return;
       case PlayerState.stopped:
-        this.counting = false;
+        this.clock.running = false;
         this._setPlayStatus(PlayStatus.stopped);
         this.uploadData(true);
         return;
       case PlayerState.completed:
-        this.counting = false;
+        this.clock.running = false;
         this.completed = true;
         this.uploadData(true);
         void this._closingDialog(PLAYER_TEXTS.completed);
         return;
       case PlayerState.error:
-        this.counting = false;
+        this.clock.running = false;
         return;
     }
   }
 
   /** "确定" closes the lesson; "重试" prepares the video again where it was (a stalled answer, a lost connection). */
   private async _onError(message: string): Promise<void> {
-    this.counting = false;
+    this.clock.running = false;
     const again = await this.showConfirmDialog<boolean>(PLAYER_TEXTS.errorPrefix + message, [
       { text: '确定', result: false },
       { text: PLAYER_TEXTS.retry, result: true },
@@ -385,7 +376,7 @@ export class PlayerPageState extends BasePageState {
 
   /** The watch counter runs exactly while the video plays and nothing is loading. */
   private _syncCounting(): void {
-    this.counting = this.playStatus.value === PlayStatus.playing && !this.loading.value;
+    this.clock.running = this.playStatus.value === PlayStatus.playing && !this.loading.value;
   }
 
   private _setLoading(on: boolean): void {
@@ -471,16 +462,7 @@ export class PlayerPageState extends BasePageState {
    */
   uploadData(final: boolean): boolean {
     const position = this.position.value;
-    let sent = false;
-    if (this.watchedSeconds > 0 && position > 0) {
-      sent = true;
-      void this._db.uploadStudyProgress(...this._reportArgs(position)).then(
-        (next) => {
-          if (!this.disposed) this._startReportTimer(next);
-        },
-        (e: unknown) => log('上报失败: ', e),
-      );
-    }
+    const sent = this.clock.report();
     if (final) {
       this.position.set(0);
       this._storePosition(0);
@@ -492,24 +474,14 @@ export class PlayerPageState extends BasePageState {
 
   /** Keeps the running report and the position on the phone without sending anything. */
   checkpoint(): void {
-    const position = this.position.value;
-    if (this.disposed || this.watchedSeconds <= 0 || position <= 0) return;
-    void this._db.keepCheckpoint(this._positionRecord(position), ...this._reportArgs(position));
+    if (!this.disposed) this.clock.checkpoint();
   }
 
-  /** This visit's report as it stands, at `position`. */
-  private _reportArgs(position: number): ReportArgs {
-    return [
-      this.reportCode,
-      String(this.job),
-      String(this.buser),
-      this.lesson.entityType,
-      this.lesson.entity,
-      this.watchedSeconds,
-      position,
-      this.openedAt,
-      Date.now(),
-    ];
+  /** The report says the video's second; the same second is kept for the next opening. */
+  private _place(): LessonPlace {
+    const position = this.position.value;
+    const { entityType, entity } = this.lesson;
+    return { entityType, entity, progress: position, position: this._positionRecord(position) };
   }
 
   private _positionRecord(progress: number): VideoProgress {
@@ -518,17 +490,6 @@ export class PlayerPageState extends BasePageState {
 
   private _storePosition(progress: number): void {
     void this._positions.addProgress(this._positionRecord(progress));
-  }
-
-  private _startReportTimer(seconds: number): void {
-    this.clearTimeout(this._reportTimer);
-    this._reportSeconds = seconds;
-    this._reportTimer = this.setTimeout(() => {
-      this._reportTimer = null;
-      // With nothing to report yet (nothing watched, or still at 0) the timer would otherwise never
-      // be set again, and the rest of the visit would go unreported until the page closes.
-      if (!this.uploadData(false) && !this.disposed) this._startReportTimer(this._reportSeconds);
-    }, seconds * 1000);
   }
 
   // ---- controls ----
@@ -630,13 +591,12 @@ export class PlayerPageState extends BasePageState {
     super.dispose();
     this._stopLifecycle();
     this.disposed = true;
-    this.clearInterval(this._watchTimer);
+    this.clock.stop();
     this._stopPlayer();
     this.player.stop();
     this.player.destroy();
     this._releaseAwake();
     this.uploadData(false);
-    this.clearTimeout(this._reportTimer);
     this._closeLoading();
   }
 }
