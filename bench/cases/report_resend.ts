@@ -12,8 +12,11 @@ interface Report {
   accepted: boolean;
 }
 
+/** The demo trainee's lessons (the mock accepts reports of the trainee's own lesson tasks only). */
+export const DEMO_LESSONS = ['1021', '1001', '1002', '1003', '1007', '1008', '1010', '1011', '1031'];
+
 const keptReport = (i: number, run: string, lessons: number) => ({
-  job: String(1021 + (i % lessons)),
+  job: DEMO_LESSONS[i % lessons],
   buser: '5701',
   entity_type: 100001,
   entity: 1021,
@@ -26,7 +29,7 @@ const keptReport = (i: number, run: string, lessons: number) => ({
 });
 
 export interface ResendOptions {
-  /** Reports of this many lessons, in turn (a lesson's reports go out in order). */
+  /** Reports of this many of the demo lessons, in turn (a lesson's reports go out in order). */
   lessons: number;
   /** Added to each API request on its way out and to its reply on the way back. */
   delayEachWayMs?: number;
@@ -40,11 +43,13 @@ export async function timeResend(ctx: BenchContext, opts: ResendOptions): Promis
   const timeoutMs = opts.timeoutMs ?? 120_000;
   let inFlight = 0;
   let most = 0;
+  let routed = 0;
   const delay = opts.delayEachWayMs ?? 0;
   if (delay > 0) {
     // A proxy on loopback in front of the API server that holds each request and each reply back.
     await page.context().route(`${mock.url}/api/**`, async (route) => {
       inFlight++;
+      routed++;
       most = Math.max(most, inFlight);
       try {
         await sleep(delay);
@@ -90,7 +95,9 @@ export async function timeResend(ctx: BenchContext, opts: ResendOptions): Promis
       let n = 0;
       while ((n = await delivered()) < COUNT) {
         if (Date.now() - t0 > timeoutMs)
-          throw new Error(`only ${n} of ${COUNT} reports arrived in ${timeoutMs / 1000} s`);
+          throw new Error(
+            `only ${n} of ${COUNT} reports arrived in ${timeoutMs / 1000} s (${routed} requests through the proxy)`,
+          );
         await new Promise((r) => setTimeout(r, 100));
       }
       const seconds = (Date.now() - t0) / 1000;

@@ -437,39 +437,58 @@ export class ReportOutbox {
         if (lane) lane.push([code, report]);
         else lanes.set(lesson, [[code, report]]);
       }
-      const waiting = [...lanes.values()];
       const writing: Promise<void>[] = [];
       let sessionEnded = false;
-      const sendLanes = async () => {
-        for (let lane = waiting.shift(); lane && !sessionEnded; lane = waiting.shift()) {
-          for (const [code, report] of lane) {
-            if (sessionEnded) return;
-            // Gone since the snapshot (delivered live), or on the wire now.
-            if (!this._kept.has(code) || this._sending.has(code)) continue;
-            const json = JSON.stringify(report);
-            const sending = this._send1(report);
-            this._sending.set(code, sending);
-            let res;
-            try {
-              res = await sending;
-            } finally {
-              if (this._sending.get(code) === sending) this._sending.delete(code);
-            }
-            if (res.code === 200) {
-              delivered++;
-              writing.push(this._forget(code, json));
-              log('上报成功：', report);
-            } else if (SESSION_ENDED.includes(res.code)) {
-              // The session is over: every further request would end it again and rebuild the
-              // sign-in screen under the user's fingers. The rest wait for the next resend.
-              sessionEnded = true;
-            } else if (res.code !== LOCAL_FAILURE) {
-              writing.push(this._refused(code, res.code, res.msg));
-            }
-          }
+      const sendOne = async (code: string, report: LearnReport): Promise<void> => {
+        const json = JSON.stringify(report);
+        const sending = this._send1(report);
+        this._sending.set(code, sending);
+        let res;
+        try {
+          res = await sending;
+        } finally {
+          if (this._sending.get(code) === sending) this._sending.delete(code);
+        }
+        if (res.code === 200) {
+          delivered++;
+          writing.push(this._forget(code, json));
+          log('上报成功：', report);
+        } else if (SESSION_ENDED.includes(res.code)) {
+          // The session is over: every further request would end it again and rebuild the sign-in
+          // screen under the user's fingers. The rest wait for the next resend.
+          sessionEnded = true;
+        } else if (res.code !== LOCAL_FAILURE) {
+          writing.push(this._refused(code, res.code, res.msg));
         }
       };
-      await Promise.all(Array.from({ length: Math.min(RESEND_IN_FLIGHT, waiting.length) }, sendLanes));
+      const queues = [...lanes.values()];
+      const busy = new Set<[string, LearnReport][]>();
+      // The free lesson with the most reports left goes next, so the long ones do not end alone.
+      const nextLane = () => {
+        let best: [string, LearnReport][] | null = null;
+        for (const q of queues) if (q.length && !busy.has(q) && (!best || q.length > best.length)) best = q;
+        return best;
+      };
+      await new Promise<void>((done) => {
+        const pump = () => {
+          while (!sessionEnded && busy.size < RESEND_IN_FLIGHT) {
+            const lane = nextLane();
+            if (!lane) break;
+            const [code, report] = lane.shift()!;
+            // Gone since the snapshot (delivered live), or on the wire now.
+            if (!this._kept.has(code) || this._sending.has(code)) continue;
+            busy.add(lane);
+            sendOne(code, report)
+              .catch((e: unknown) => log('历史上报失败: ', e))
+              .finally(() => {
+                busy.delete(lane);
+                pump();
+              });
+          }
+          if (busy.size === 0) done();
+        };
+        pump();
+      });
       await Promise.all(writing);
     } catch (e) {
       log('历史上报失败: ', e);
