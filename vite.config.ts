@@ -66,7 +66,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       react(),
-      firstScreenPlugin(define),
+      ...firstScreenPlugin(define),
       appShellWorker(),
       cspPlugin({
         api,
