@@ -5,6 +5,13 @@ import pkg from './package.json' with { type: 'json' };
 import { cspPlugin, hostList } from './scripts/csp';
 import { firstScreenPlugin } from './scripts/first_screen';
 
+/** The object-storage SDK, the HLS player and the video transcoder: hundreds of KB each. */
+const HEAVY_MODULES: RegExp[] = [
+  /[\\/]node_modules[\\/]ali-oss[\\/]/,
+  /[\\/]node_modules[\\/]hls\.js[\\/]/,
+  /[\\/]node_modules[\\/]mediabunny[\\/]/,
+];
+
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
 // The video service's play-information address in production; "{region}" stands for the lesson's
@@ -81,7 +88,21 @@ export default defineConfig(({ mode, command }) => {
       }),
     ],
     define,
-    build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
+    build: {
+      outDir: process.env.VITE_OUT_DIR || 'dist',
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          // The chunks of the large libraries a few screens need are named so the service worker
+          // can leave them out of what it downloads at install.
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => HEAVY_MODULES.some((m) => m.test(id)))
+              ? 'assets/heavy-[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 5173 },
   };
@@ -117,6 +138,16 @@ function appShellWorker() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      // Not at install: a first visit on a metered connection would download them all. They are
+      // kept once a screen (or the prefetch on an unmetered connection) has loaded them.
+      globIgnores: ['**/heavy-*.js'],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => /\/assets\/heavy-[^/]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'heavy-modules', expiration: { maxEntries: 12 } },
+        },
+      ],
       navigateFallback: 'index.html',
       skipWaiting: false,
       clientsClaim: false,

@@ -154,7 +154,12 @@ async function agreePoint(ctx: BenchContext, url: string): Promise<{ x: number; 
   try {
     const page = await phone.newPage();
     await page.goto(url);
-    const box = (await page.getByRole('button', { name: '同意', exact: true }).boundingBox())!;
+    // Found on the screen that stays: the app's own once it has taken over.
+    if (!url.endsWith('floor.html'))
+      await page.waitForFunction(() => document.body.dataset.routes !== undefined);
+    const agree = page.getByRole('button', { name: '同意', exact: true });
+    await agree.waitFor();
+    const box = (await agree.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     agreePoints.set(url, point);
     return point;

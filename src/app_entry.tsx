@@ -79,6 +79,25 @@ function main() {
   if (!import.meta.env.DEV) {
     afterFirstScreen(app, () => void import('./platform/shell_worker').then((m) => m.registerShellWorker()));
   }
+  whenSignedIn(app, () =>
+    afterFirstScreen(
+      app,
+      () => void import('./platform/heavy_modules').then((m) => m.prefetchHeavyModules()),
+    ),
+  );
+}
+
+/** Runs `work` once, the first time the root shows the main screen (the trainee is signed in). */
+function whenSignedIn(app: MyAppState, work: () => void): void {
+  let unsubscribe: (() => void) | null = null;
+  const check = () => {
+    if (app.body.value.kind !== 'main' || !unsubscribe) return;
+    unsubscribe();
+    unsubscribe = null;
+    work();
+  };
+  unsubscribe = app.body.subscribe(check);
+  check();
 }
 
 /**
