@@ -1,7 +1,8 @@
-// What the page itself promises before and around the app: zoom is allowed, and the first paint
-// shows the app's name and a spinner even before a script has run.
+// What the page itself promises before and around the app: zoom is allowed, and for a trainee who
+// agreed already the first paint shows the app's name and a spinner before the app's code has run
+// (a fresh install shows the consent screen instead: e2e/first_screen.e2e.ts).
 import { describe, expect, it } from 'vitest';
-import { appUrl, newPhoneContext, openApp, setupBrowserTests } from './harness';
+import { agreeToTerms, appUrl, openApp, setupBrowserTests } from './harness';
 
 setupBrowserTests();
 
@@ -15,10 +16,15 @@ describe('page shell', () => {
     expect(viewport).not.toMatch(/minimum-scale/i);
   });
 
-  it("draws the app's name and a spinner before any script has run", async () => {
-    const context = await newPhoneContext({ javaScriptEnabled: false });
+  it("draws the app's name and a spinner before the app's code has run, once consent is stored", async () => {
+    // Animations on: the spinner's turning is part of what is checked.
+    const first = await openApp({ animations: true });
+    await agreeToTerms(first);
+    const context = first.context();
+    // The app's entry never arrives: what shows is the page's own.
+    await context.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
     const page = await context.newPage();
-    await page.goto(appUrl() + '/');
+    await page.goto(appUrl() + '/', { waitUntil: 'commit' });
     const boot = page.getByRole('status', { name: '正在加载' });
     await boot.waitFor({ state: 'visible' });
     expect(await boot.getByText('Korrin培训', { exact: true }).isVisible()).toBe(true);
