@@ -68,6 +68,8 @@ export default defineConfig(({ mode, command }) => {
     __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
     __DEBUG_BUILD__: JSON.stringify(debugBuild),
     __HTTP_PAGES__: JSON.stringify(!production),
+    // Addresses whose pages links may open inside the app, besides the API and agreement hosts.
+    __LINK_HOSTS__: JSON.stringify(hostList(setting('VITE_LINK_HOSTS'))),
   };
   return {
     base: './',

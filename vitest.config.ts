@@ -15,6 +15,7 @@ export default defineConfig({
     __QUIET_LOG__: JSON.stringify(false),
     __DEBUG_BUILD__: JSON.stringify(true),
     __HTTP_PAGES__: JSON.stringify(true),
+    __LINK_HOSTS__: JSON.stringify(['https://news.test']),
   },
   test: {
     globals: true,

@@ -8,13 +8,13 @@ import type { AxeResults, Result } from 'axe-core';
 import {
   agreeToTerms,
   consentTitle,
-  deliverLink,
   expectRoutes,
   expectVisible,
   openApp,
   openSignedIn,
   setupBrowserTests,
   type Page,
+  openLessonFromStage,
 } from './harness';
 
 setupBrowserTests();
@@ -183,7 +183,7 @@ describe('accessibility', () => {
     await page.goBack();
     await expectRoutes(page, ['/', 'stage-detail-page']);
 
-    await deliverLink(page, 'tamvik://image-preview-page?title=燃气基础知识&buser=5701&job=1001');
+    await openLessonFromStage(page, { stage: 101, task: '燃气基础知识' });
     await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
     await expectVisible(page.getByText('1/12', { exact: true }));
     expect.soft(await audit(page)).toEqual([]);

@@ -42,8 +42,9 @@ async function openOverview(page: Page, link: string): Promise<void> {
 
 async function startExam(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '开始考试', exact: true }).tap();
-  await expectVisible(top(page).locator('.exam-bottom-bar'));
-  expect((await routesOf(page)).at(-1)).toBe('exam-detail-page');
+  // A reopened paper shows the switch notice above it at once.
+  await expectVisible(page.locator('.exam-bottom-bar').last());
+  expect(await routesOf(page)).toContain('exam-detail-page');
 }
 
 const routesOf = (page: Page) =>
@@ -64,7 +65,9 @@ async function answerAndNext(page: Page, picks: number[]): Promise<void> {
 }
 
 /** What the app keeps of the running exam, straight from its box database. */
-function keptProgress(page: Page): Promise<{ clockStartedAt: number; answers: [string, string[]][] } | null> {
+function keptProgress(
+  page: Page,
+): Promise<{ remainingMs: number; savedAt: number; answers: [string, string[]][] } | null> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -91,6 +94,14 @@ async function remainingSeconds(page: Page): Promise<number> {
   const m = /(\d+):(\d\d)/.exec(text);
   if (!m) throw new Error(`no time in "${text}"`);
   return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/** The notice of a counted switch away, closed with "确定". */
+async function dismissSwitchNotice(page: Page, count: number): Promise<void> {
+  const dialog = page.locator('.route-dialog');
+  await expectVisible(dialog.getByText(`你已切屏${count}次`, { exact: false }));
+  await dialog.getByRole('button', { name: '确定', exact: true }).tap();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function answeredCells(page: Page): Promise<number> {
@@ -134,9 +145,11 @@ describe('sitting an exam', () => {
     await openOverview(page, OVERVIEW_1004);
     await startExam(page);
     // Back on the first unanswered question, with the five answers and the time from the clock.
+    // Reopening a kept paper counts as a switch away.
+    await dismissSwitchNotice(page, 1);
     await expect.poll(() => position(page)).toBe('6/20');
     expect(await answeredCells(page)).toBe(5);
-    const expected = 3600 - Math.floor((Date.now() - kept.clockStartedAt) / 1000);
+    const expected = Math.floor((kept.remainingMs - (Date.now() - kept.savedAt)) / 1000);
     expect(Math.abs((await remainingSeconds(page)) - expected)).toBeLessThanOrEqual(2);
     await top(page).getByRole('button', { name: '上一题', exact: true }).tap();
     await expect.poll(() => position(page)).toBe('5/20');
@@ -195,7 +208,8 @@ describe('sitting an exam', () => {
     await startExam(next);
     await expect.poll(() => position(next)).toBe('4/10');
     expect(await answeredCells(next)).toBe(3);
-    const expected = 1200 - Math.floor((Date.now() - kept.clockStartedAt) / 1000);
+    // This paper does not count switches, so its reopening shows no notice.
+    const expected = Math.floor((kept.remainingMs - (Date.now() - kept.savedAt)) / 1000);
     expect(Math.abs((await remainingSeconds(next)) - expected)).toBeLessThanOrEqual(2);
     await submitAll(next);
     expect(await keptProgress(next)).toBeNull();
@@ -236,7 +250,7 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
 }
 
 /**
- * Contrasts the Parts fix: the chosen option in the primary colour at 60 % under the marking colours,
+ * Contrasts the design fixes: the chosen option in the primary colour at 60 % under the marking colours,
  * the white answer box in the primary colour at 50 %, the purple start button, the red "不合格", and the
  * dialog buttons in the app's standard blue.
  */

@@ -171,6 +171,25 @@ export async function deliverLink(page: Page, link: string): Promise<void> {
   await page.evaluate((l) => window.dispatchEvent(new CustomEvent('tamvik:link', { detail: l })), link);
 }
 
+/**
+ * Opens a lesson as a trainee does: its stage page (by a link, which may name the stage but never
+ * the lesson itself), then the task's row. Resolves once the lesson's page is on top.
+ */
+export async function openLessonFromStage(
+  page: Page,
+  o: { stage: number; task: string; buser?: string; route?: 'image-preview-page' | 'player' },
+): Promise<void> {
+  const onStage = (await routes(page)).at(-1) === 'stage-detail-page';
+  if (!onStage)
+    await deliverLink(page, `tamvik://stage-detail-page?buser=${o.buser ?? '5701'}&stage=${o.stage}`);
+  const row = page.locator('.route-layer:last-child .stage-item', { hasText: o.task });
+  await row.waitFor({ state: 'visible', timeout: 10_000 });
+  await row.tap();
+  await expect
+    .poll(async () => (await routes(page)).at(-1), { timeout: 10_000 })
+    .toBe(o.route ?? 'image-preview-page');
+}
+
 /** The exit code the app asked to end with, or undefined when it did not. */
 export async function exitCode(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as unknown as { __exitCode?: unknown }).__exitCode);

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
   bringToForeground,
-  deliverLink,
   expectRoutes,
   expectVisible,
   mock,
@@ -13,6 +12,7 @@ import {
   setupBrowserTests,
   signInByPhone,
   type Page,
+  openLessonFromStage,
 } from './harness';
 import type { LearnReportRecord } from '../mock-server/src/learn';
 
@@ -21,7 +21,8 @@ setupBrowserTests();
 const LEARN = '/api/data/upload/job/learn';
 const A = { mobile: '13800000001', buser: '5701' };
 const B = { mobile: '13800000002' };
-const DOCUMENT = `tamvik://image-preview-page?title=燃气基础知识&buser=${A.buser}&job=1001`;
+// Lessons open from their stage page: a link never names a lesson itself.
+const DOCUMENT = { stage: 101, task: '燃气基础知识' };
 
 async function reports(): Promise<LearnReportRecord[]> {
   const res = await fetch(`${mockUrl()}/__control/reports`);
@@ -52,15 +53,17 @@ describe('a kept report and the trainee who made it', () => {
     await agreeToTerms(page);
     await signIn(page, A.mobile);
 
-    await deliverLink(page, DOCUMENT);
+    await openLessonFromStage(page, DOCUMENT);
     await expectVisible(page.getByText('1/12', { exact: true }));
     // The report at 60 s and the last one when the document closes are both refused.
     await mock.script({ path: LEARN, code: 500, message: '服务器错误', times: 2 });
     await page.clock.fastForward(60_000);
     await expect.poll(async () => (await mock.requests(LEARN)).length, { timeout: 10_000 }).toBe(1);
     await page.getByRole('button', { name: '返回' }).last().tap();
-    await expectRoutes(page, ['/']);
+    await expectRoutes(page, ['/', 'stage-detail-page']);
     await expect.poll(async () => (await mock.requests(LEARN)).length, { timeout: 10_000 }).toBe(2);
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await expectRoutes(page, ['/']);
     const refused = (await mock.requests(LEARN))[1];
     expect(refused.body).toMatchObject({ buser: A.buser, job: '1001' });
     const code = (refused.body as { code: string }).code;

@@ -6,7 +6,6 @@ import {
   agreeToTerms,
   bringToForeground,
   consoleErrors,
-  deliverLink,
   expectRoutes,
   expectVisible,
   mock,
@@ -16,13 +15,16 @@ import {
   setupBrowserTests,
   type Page,
   signInByPhone,
+  openLessonFromStage,
+  appUrl,
 } from './harness';
 import type { LearnReportRecord } from '../mock-server/src/learn';
 
 setupBrowserTests();
 
 const LEARN = '/api/data/upload/job/learn';
-const DOCUMENT = 'tamvik://image-preview-page?title=燃气基础知识&buser=5701&job=1001';
+// Lessons open from their stage page: a link never names a lesson itself.
+const DOCUMENT = { stage: 101, task: '燃气基础知识' };
 
 async function reports(): Promise<LearnReportRecord[]> {
   const res = await fetch(`${mockUrl()}/__control/reports`);
@@ -36,8 +38,8 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openDocument(page: Page): Promise<void> {
-  await deliverLink(page, DOCUMENT);
-  await expectRoutes(page, ['/', 'image-preview-page']);
+  await openLessonFromStage(page, DOCUMENT);
+  await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
   await expectVisible(page.getByText('1/12', { exact: true }));
 }
 
@@ -153,9 +155,38 @@ describe('document lesson reports', () => {
     await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBe(1);
     expect((await reports())[0].body).toEqual(inFlight);
 
-    await deliverLink(page, DOCUMENT);
-    await expectRoutes(page, ['/', 'image-preview-page']);
+    await openLessonFromStage(page, DOCUMENT);
+    await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
     await expectVisible(page.getByText('3/12', { exact: true }));
     await expectVisible(page.locator('.app-toast').getByText('已定位到上次观看位置', { exact: true }));
   });
+});
+
+describe('one lesson in two tabs', () => {
+  it('is counted once: the second tab says so and reports no time', async () => {
+    const first = await openLesson();
+    const second = await first.context().newPage();
+    await second.goto(appUrl() + '/');
+    await second.waitForFunction(() => document.body.dataset.routes !== undefined);
+    await expectVisible(second.locator('.home-stage-card').first(), 15_000);
+    await openLessonFromStage(second, DOCUMENT);
+    await expectVisible(second.getByText('本课程正在另一个窗口中学习，此窗口不计学时', { exact: true }));
+    expect(await first.getByText('本课程正在另一个窗口中学习', { exact: false }).count()).toBe(0);
+
+    await first.clock.fastForward(65_000);
+    await settleBriefly();
+    for (const page of [second, first]) {
+      await page.goBack();
+      await expectRoutes(page, ['/', 'stage-detail-page']);
+    }
+    await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await settleBriefly();
+    // Each visit reports its running total under its own code: the largest per code is its time.
+    const byCode = new Map<unknown, number>();
+    for (const r of await reports())
+      byCode.set(r.body.code, Math.max(byCode.get(r.body.code) ?? 0, Number(r.body.duration)));
+    const counted = [...byCode.values()].reduce((a, b) => a + b, 0);
+    expect(counted).toBeGreaterThanOrEqual(65);
+    expect(counted).toBeLessThan(80);
+  }, 60_000);
 });

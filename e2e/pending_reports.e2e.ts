@@ -3,26 +3,27 @@
 import { describe, it } from 'vitest';
 import {
   agreeToTerms,
-  deliverLink,
   expectRoutes,
   expectVisible,
   mock,
   openApp,
   setupBrowserTests,
   signInByPhone,
+  openLessonFromStage,
 } from './harness';
 
 setupBrowserTests();
 
-const DOCUMENT = 'tamvik://image-preview-page?title=燃气基础知识&buser=5701&job=1001';
+// Lessons open from their stage page: a link never names a lesson itself.
+const DOCUMENT = { stage: 101, task: '燃气基础知识' };
 
 async function openDocument() {
   const page = await openApp({ fakeClock: true });
   await agreeToTerms(page);
   await signInByPhone(page);
   await page.locator('.login-page').waitFor({ state: 'detached', timeout: 15_000 });
-  await deliverLink(page, DOCUMENT);
-  await expectRoutes(page, ['/', 'image-preview-page']);
+  await openLessonFromStage(page, DOCUMENT);
+  await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
   await expectVisible(page.getByText('1/12', { exact: true }));
   return page;
 }
@@ -33,6 +34,8 @@ describe('kept learning reports', () => {
     // The server refuses the reports of this visit.
     await mock.script({ path: '/api/data/upload/job/learn', code: 500, message: '服务器错误', times: 2 });
     await page.clock.fastForward(60_000);
+    await page.goBack();
+    await expectRoutes(page, ['/', 'stage-detail-page']);
     await page.goBack();
     await expectRoutes(page, ['/']);
     await page.getByRole('tab', { name: '我的' }).tap();
@@ -48,6 +51,8 @@ describe('kept learning reports', () => {
     const page = await openDocument();
     await page.context().setOffline(true);
     await page.clock.fastForward(60_000);
+    await page.goBack();
+    await expectRoutes(page, ['/', 'stage-detail-page']);
     await page.goBack();
     await expectRoutes(page, ['/']);
     await page.getByRole('tab', { name: '我的' }).tap();

@@ -94,7 +94,9 @@ describe('a release build', () => {
     ['tamvik://login', ['/']],
     ['httpx://www.example.com/', ['/']],
     ['http://www.example.com/', ['/']],
-    ['https://www.example.com/', ['/', 'inside_webview']],
+    // A host the app does not know is shown by its address, never framed in the app.
+    ['https://www.example.com/', ['/', 'outside_link']],
+    ['https://api.korrin.test/p/news.html', ['/', 'inside_webview']],
   ])('on a banner link %s keeps the route stack at %j', async (link, expected) => {
     const context = await releaseContext((path, json) => {
       if (path !== '/api/syllabus/home') return json;
@@ -106,7 +108,52 @@ describe('a release build', () => {
     await page.locator('.home-banner.linked').first().tap({ force: true });
     await settle();
     await expectRoutes(page, expected);
-    if (expected.length === 1) expect(await page.locator('iframe').count()).toBe(0);
+    if (expected.at(-1) !== 'inside_webview') expect(await page.locator('iframe').count()).toBe(0);
+    if (expected.at(-1) === 'outside_link') await expectVisible(page.getByText(link, { exact: true }));
+  });
+
+  it.each([
+    ['tamvik://exam-detail-page?buser=5701&job=1004', ['/', 'exam-describe-page']],
+    ['tamvik://player?buser=5701&job=1002&title=x', ['/']],
+    ['tamvik://image-preview-page?buser=5701&job=1001&title=x', ['/']],
+    // Named with its stage, a lesson opens that stage's page, the one that runs the gates; a
+    // locked stage opens not at all.
+    ['tamvik://player?buser=5701&job=1002&stage=101', ['/', 'stage-detail-page']],
+    ['tamvik://stage-detail-page?buser=5701&stage=103', ['/']],
+  ])('a start link %s opens no paper and no lesson (%j)', async (link, expected) => {
+    const context = await releaseContext();
+    await signIn(context);
+    await mock.clearRequests();
+    const page = await start(context, link);
+    // The home screen is drawn, under the page the link opened where it opened one.
+    await page.locator('.home-stage-card').first().waitFor({ state: 'attached', timeout: 10_000 });
+    await settle(1500);
+    await expectRoutes(page, expected);
+    const asked = (await mock.requests()).map((r) => r.path);
+    for (const path of ['/api/job/exam/extract', '/api/job/video/token', '/api/job/pdf/extract'])
+      expect(asked).not.toContain(path);
+  });
+
+  it('after a 401 ends one trainee’s session, no request of the next carries the first one’s enrolment', async () => {
+    const context = await releaseContext();
+    const page = await signIn(context);
+    await expect
+      .poll(async () =>
+        (await mock.requests('/api/syllabus/home')).some((r) => JSON.stringify(r.body).includes('5701')),
+      )
+      .toBe(true);
+    await mock.script({ path: '/api/syllabus/stage', code: 401, message: '未登录' });
+    await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
+    await expectVisible(page.locator('.route-layer:last-child .login-page'));
+    await mock.clearRequests();
+    await signInByPhone(page, '13800000002');
+    await expect.poll(() => page.locator('.login-page').count(), { timeout: 15_000 }).toBe(0);
+    await expectVisible(page.locator('.home-stage-card').first());
+    await settle(1500);
+    const sent = await mock.requests();
+    expect(sent.length).toBeGreaterThan(3);
+    const carrying = sent.filter((r) => /"buser":"?5701"?/.test(JSON.stringify(r.body ?? {})));
+    expect(carrying.map((r) => r.path)).toEqual([]);
   });
 
   it('sends nothing to a developer proxy stored as switched on', async () => {

@@ -182,7 +182,7 @@ describe('lifecycle and links', () => {
     const { app, life } = await boot({ 是否确认隐私协议: 'true' });
     life.link('tamvik://exam-describe-page?buser=1&job=2');
     expect(app.nav.top.name).toBe('exam-describe-page');
-    expect(app.nav.top.args).toEqual({ buser: '1', job: '2' });
+    expect(app.nav.top.args).toEqual({ buser: '1', job: '2', openedByLink: true });
   });
 
   it('opens the initial link above the root once it is drawn', async () => {
@@ -193,7 +193,7 @@ describe('lifecycle and links', () => {
 
   it('lets the back key close the top route, and sends the app to the background from the root', async () => {
     const { app, life } = await boot({ 是否确认隐私协议: 'true' });
-    life.link('tamvik://exam-describe-page?job=2');
+    life.link('tamvik://exam-describe-page?buser=1&job=2');
     life.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.nav.routes.map((r) => r.name)).toEqual(['/']);

@@ -196,8 +196,8 @@ export class MyAppState {
     let stop: (() => void) | null = null;
     let stopped = false;
     void Promise.all([import('./records/exam_hand_in'), import('./api/exam')])
-      .then(([{ handInExpiredExams }, { submitExam }]) => {
-        if (!stopped) stop = handInExpiredExams(g, submitExam);
+      .then(([{ handInExpiredExams }, { submitExam, getExamRecords }]) => {
+        if (!stopped) stop = handInExpiredExams(g, submitExam, getExamRecords);
       })
       .catch((e: unknown) => log('exam hand-in not loaded: ', e));
     return () => {

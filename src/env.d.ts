@@ -12,3 +12,5 @@ declare const __OSS_ENDPOINT__: string;
 declare const __FACE_SERVICE_URL__: string;
 /** Web pages over plain HTTP may open in the web view: builds for testing only. */
 declare const __HTTP_PAGES__: boolean;
+/** Addresses of content hosts whose pages links open inside the app (`VITE_LINK_HOSTS`). */
+declare const __LINK_HOSTS__: readonly string[];

@@ -93,7 +93,7 @@ describe('ending a session from the app', () => {
     LessonPositions.reset();
   });
 
-  it('turnToLogin forgets the token only and opens sign-in above the root', async () => {
+  it('turnToLogin forgets the token, not the secret, and opens sign-in above the root', async () => {
     const app = await signedIn();
     await turnToLogin();
     expect(app.routeNames()).toEqual(['/', 'login']);
@@ -135,5 +135,40 @@ describe('ending a session from the app', () => {
     expect([app.store.data.has(KEY_TOKEN), app.store.data.has(KEY_SECRET)]).toEqual([false, false]);
     expect([app.stateController.loginFlag.value, app.rebuilds()]).toEqual([1, 0]);
     expect(app.routeNames()).toEqual(['/', 'main_screen', 'stage']);
+  });
+});
+
+describe('every end of a session forgets the trainee', () => {
+  afterEach(() => {
+    ReportOutbox.reset();
+    LessonPositions.reset();
+  });
+
+  const ends: [string, () => Promise<unknown>][] = [
+    ['a 401 reply', () => lmRequest('/api/x', { method: Methods.post })],
+    ['a 40101 reply', () => lmRequest('/api/y', { method: Methods.post })],
+    ['the settings sign-out', () => signOut()],
+    ['the developer page sign-out', () => signOutToRoot()],
+    ['the end of the last plan', () => turnToLogin()],
+  ];
+
+  it.each(ends)('after %s the next request carries no enrolment of the trainee before', async (_, end) => {
+    const app = await signedIn({
+      '/api/x': { code: 401, message: '未登录', data: '' },
+      '/api/y': { code: 40101, message: '账号已在别处登录', data: '' },
+      '/api/login/pincode': { code: 200, message: '', data: {} },
+    });
+    installPlatform({ boxes: memoryBoxStore() });
+    app.stateController.buser = 5701;
+    app.globalState.noteEnrolments(['5701']);
+    app.globalState.userModel.value.name = '李明';
+    await end();
+    await vi.waitFor(() => expect(app.store.data.has(KEY_TOKEN)).toBe(false));
+    await flush();
+    expect(app.stateController.buser).toBeNull();
+    expect(app.globalState.enrolments.value).toEqual([]);
+    expect(app.globalState.userModel.value.name).not.toBe('李明');
+    await lmRequest('/api/login/pincode', { method: Methods.post, needAuth: false, params: { mobile: '1' } });
+    expect(app.server.sent.at(-1)!.body).toEqual({ mobile: '1' });
   });
 });

@@ -3,8 +3,9 @@
 // comes here, so the order of forgetting, rebuilding the root and moving the navigator is written
 // once.
 import { setSessionEndHandler, type SessionEndHandler } from './network/lm_request';
-import { find, register } from './utils/rx';
+import { find, isRegistered, register } from './utils/rx';
 import { GlobalState, StateController } from './utils/controllers';
+import { UserModel } from './utils/user_model';
 import { getPlanList, getUserInfo, type PlanList } from './api/profile';
 import { removeLocalStorage, KEY_SECRET, KEY_TOKEN } from './utils/storage';
 import { appState, navigatorState } from './utils/app_keys';
@@ -27,13 +28,34 @@ export async function forgetCredentials(): Promise<void> {
   await removeLocalStorage(KEY_SECRET);
 }
 
+/**
+ * Forgets everything of the signed-in trainee that the next one could inherit: the enrolment every
+ * request carries, the user record, the enrolments seen, the lesson positions and the kept home
+ * screen; nobody's kept reports go out until the next trainee is known (they stay for their owner).
+ */
+async function forgetTrainee(): Promise<void> {
+  if (isRegistered(StateController)) find(StateController).buser = null;
+  if (isRegistered(GlobalState)) {
+    const g = find(GlobalState);
+    g.userModel.set(new UserModel());
+    g.enrolments.set([]);
+  }
+  await signOutRecords();
+  await forgetHomePlan();
+}
+
+/** Every end of a session: the trainee is forgotten, then the token; the root is rebuilt. */
 async function endSession(): Promise<void> {
+  await forgetTrainee();
   await removeLocalStorage(KEY_TOKEN);
   find(StateController).updateToken('');
   appState.current?.updateUI();
 }
 
-/** Ends the session: forget the token, rebuild the root, and leave only sign-in above it. */
+/**
+ * Ends the session (the server ended it, sign-out, account deletion, no plan left): forget the
+ * trainee and the token, rebuild the root, and leave only sign-in above it.
+ */
 export async function turnToLogin(): Promise<void> {
   await endSession();
   // Resolves when the sign-in route leaves the stack; nothing here waits for that.
@@ -46,24 +68,16 @@ export async function signOutRecords(): Promise<void> {
   await LessonPositions.shared().clear();
 }
 
-/**
- * The trainee signs out (settings): the next sign-in may be another trainee, so the enrolment and
- * the lesson positions go (kept reports stay for their owner's next sign-in), then sign-in opens.
- */
+/** The trainee signs out (settings): the session ends as every session does, then sign-in opens. */
 export async function signOut(): Promise<void> {
-  find(StateController).buser = null;
-  await signOutRecords();
-  await forgetHomePlan();
   await turnToLogin();
 }
 
 /**
- * The developer page's sign-out: lesson positions go, and no sign-in route is pushed; the rebuilt
- * root shows the sign-in screen itself.
+ * The developer page's sign-out: the session ends as every session does, and no sign-in route is
+ * pushed; the rebuilt root shows the sign-in screen itself.
  */
 export async function signOutToRoot(): Promise<void> {
-  await signOutRecords();
-  await forgetHomePlan();
   await endSession();
   navigatorState.current?.popUntil(isRootRoute);
 }

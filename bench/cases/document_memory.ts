@@ -6,7 +6,9 @@ import type { BenchCase } from '../types';
 import { openLink, signedIn } from '../lessons';
 
 const PAGES = 300;
-const LINK = `tamvik://image-preview-page?title=入户安检流程&buser=5701&job=1021`;
+// A link names the stage, never the lesson: the lesson opens from the stage page's row.
+const LINK = `tamvik://stage-detail-page?buser=5701&stage=102`;
+const TASK = '入户安检流程';
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -45,6 +47,7 @@ const documentMemory: BenchCase = {
     try {
       await cdp.send('HeapProfiler.enable');
       await openLink(page, LINK);
+      await page.locator('.route-layer:last-child .stage-item', { hasText: TASK }).tap({ timeout: 15_000 });
       await shown(page, 1);
       const before = await heapMb(cdp);
       const t0 = Date.now();

@@ -32,4 +32,6 @@ export const cors = (): MiddlewareHandler => async (c, next) => {
   }
   await next();
   c.res.headers.set('access-control-allow-origin', '*');
+  // The app anchors exam time limits on the server's clock.
+  c.res.headers.set('access-control-expose-headers', 'Date');
 };

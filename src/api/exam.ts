@@ -1,6 +1,6 @@
 // The exam endpoints: the overview's detail and records, the start rules, the paper, the submission
 // and the review of a finished attempt. Papers and records stay plain maps here: the question model
-// builds them, with the failures its Part names.
+// builds them and names their failures.
 import { lmRequest, Methods } from '../network/lm_request';
 import { asMap, post, type ApiReply, type JsonMap } from './reply';
 import { formatDateTime } from '../utils/util';

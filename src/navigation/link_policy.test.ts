@@ -22,31 +22,65 @@ describe('links from outside and from server content', () => {
   });
 
   it.each([
-    ['tamvik://Player?job=3&buser=9', { kind: 'route', name: 'player', args: { job: '3', buser: '9' } }],
     [
-      'tamvik://image-preview-page?title=T&buser=5701&job=1001',
-      { kind: 'route', name: 'image-preview-page', args: { title: 'T', buser: '5701', job: '1001' } },
+      'tamvik://exam-describe-page?buser=5701&job=2&buser_name=李明',
+      { kind: 'route', name: 'exam-describe-page', args: { buser: '5701', job: '2', buser_name: '李明' } },
     ],
-    ['tamvik://exam-describe-page?job=2', { kind: 'route', name: 'exam-describe-page', args: { job: '2' } }],
+    // Pages a gate or a start rule opens lead to the page that runs the rules, never past it.
     [
-      'tamvik://exam-detail-page?buser=1&job=2&ani=1',
-      { kind: 'route', name: 'exam-detail-page', args: { buser: '1', job: '2', ani: '1' } },
+      'tamvik://exam-detail-page?buser=1&job=2&session=s-2&ani=1',
+      { kind: 'route', name: 'exam-describe-page', args: { buser: '1', job: '2', session: 's-2', ani: '1' } },
     ],
-    ['tamvik://practical_describe_page', { kind: 'route', name: 'practical_describe_page', args: {} }],
-    ['tamvik://certificate-page', { kind: 'route', name: 'certificate-page', args: {} }],
+    [
+      'tamvik://exam-verify-page?buser=1&job=2',
+      { kind: 'route', name: 'exam-describe-page', args: { buser: '1', job: '2' } },
+    ],
+    [
+      'tamvik://manual-verify-page?buser=1&job=2&notExam=1',
+      { kind: 'route', name: 'exam-describe-page', args: { buser: '1', job: '2' } },
+    ],
+    [
+      'tamvik://Player?job=3&buser=9&stage=4&resData=x',
+      { kind: 'route', name: 'stage-detail-page', args: { buser: '9', stage: '4' } },
+    ],
+    [
+      'tamvik://image-preview-page?title=T&buser=5701&job=1001&stage=11',
+      { kind: 'route', name: 'stage-detail-page', args: { buser: '5701', stage: '11', title: 'T' } },
+    ],
+    [
+      'tamvik://practical_describe_page?buser=5701&job=1007',
+      { kind: 'route', name: 'practical_describe_page', args: { buser: '5701', job: '1007' } },
+    ],
+    ['tamvik://certificate-page?buser=1', { kind: 'route', name: 'certificate-page', args: {} }],
     ['tamvik://verify-user-idcard-page', { kind: 'route', name: 'verify-user-idcard-page', args: {} }],
     ['tamvik://privacy_list', { kind: 'route', name: 'privacy_list', args: {} }],
     ['tamvik://project-list-page', { kind: 'route', name: 'project-list-page', args: {} }],
     ['tamvik://main_screen', { kind: 'home' }],
-    ['https://example.com/a?b=1', { kind: 'web', url: 'https://example.com/a?b=1' }],
+    ['https://example.com/a?b=1', { kind: 'web', url: 'https://example.com/a?b=1', known: false }],
+    ['https://News.test/a', { kind: 'web', url: 'https://news.test/a', known: true }],
   ])('follow %s', (link, target) => {
-    expect(linkTarget(link, release)).toEqual(target);
+    expect(linkTarget(link, { ...release, knownHosts: ['news.test'] })).toEqual(target);
+  });
+
+  it.each([
+    ['tamvik://player?job=3&buser=9', '请从学习计划的阶段中打开该课程'],
+    ['tamvik://exam-describe-page?job=2', '链接参数有误，无法打开'],
+    ['tamvik://exam-describe-page?buser=null&job=2', '链接参数有误，无法打开'],
+    ['tamvik://exam-describe-page?buser=5701&job=2x', '链接参数有误，无法打开'],
+    ['tamvik://stage-detail-page?buser=5701&stage=', '链接参数有误，无法打开'],
+    ['tamvik://exam-answer-page?title=T', '链接参数有误，无法打开'],
+    ['tamvik://practical_result_page?obj=1', undefined],
+  ])('refuse %s with a word for the trainee', (link, say) => {
+    const target = linkTarget(link, release);
+    expect(target.kind).toBe('refused');
+    expect(target.kind === 'refused' && target.say).toBe(say ?? undefined);
   });
 
   it('opens plain-HTTP pages only in a build for testing', () => {
     expect(linkTarget('http://127.0.0.1:9/p.html', testBuild)).toEqual({
       kind: 'web',
       url: 'http://127.0.0.1:9/p.html',
+      known: false,
     });
     expect(linkTarget('httpx://127.0.0.1:9/p.html', testBuild).kind).toBe('refused');
   });

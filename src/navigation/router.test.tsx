@@ -6,6 +6,7 @@ import {
   routerToNamed as typedRouterToNamed,
   popAndPushNamed as typedPopAndPushNamed,
   insideUrlHandle,
+  OPENED_BY_LINK,
   registerRoute,
   unregisterRoute,
   onGenerateRoute,
@@ -22,6 +23,8 @@ const TEST_ROUTES = [
   'player',
   'privacy_list',
   'exam-detail-page',
+  'exam-describe-page',
+  'stage-detail-page',
   'verify-user-idcard-page',
   'practical_detail_page',
 ];
@@ -46,19 +49,37 @@ const top = () => nav.top;
 
 describe('app links', () => {
   it.each([
-    ['tamvik://Player', 'player', {}],
-    ['tamvik://player?job=3&buser=9', 'player', { job: '3', buser: '9' }],
-    ['tamvik://exam-detail-page?buser=1&job=2&ani=1', 'exam-detail-page', { buser: '1', job: '2', ani: '1' }],
+    ['tamvik://Exam-Describe-Page?buser=1&job=2', 'exam-describe-page', { buser: '1', job: '2' }],
+    [
+      'tamvik://exam-detail-page?buser=1&job=2&ani=1',
+      'exam-describe-page',
+      { buser: '1', job: '2', ani: '1' },
+    ],
     ['tamvik://privacy_list', 'privacy_list', {}],
-    ['tamvik://player?title=%E8%A7%86%E9%A2%91%20%E4%B8%80', 'player', { title: '视频 一' }],
-  ])('%s opens %s with text arguments', (link, name, args) => {
+    [
+      'tamvik://player?buser=1&job=3&stage=2&title=%E8%A7%86%E9%A2%91%20%E4%B8%80',
+      'stage-detail-page',
+      { buser: '1', stage: '2', title: '视频 一' },
+    ],
+    [
+      'tamvik://stage-detail-page?buser=1&stage=2&title=%E8%A7%86%E9%A2%91%20%E4%B8%80',
+      'stage-detail-page',
+      { buser: '1', stage: '2', title: '视频 一' },
+    ],
+  ])('%s opens %s with text arguments, marked as opened by a link', (link, name, args) => {
     insideUrlHandle(link);
     expect(top().name).toBe(name);
-    expect(top().args).toEqual(args);
+    expect(top().args).toEqual({ ...args, [OPENED_BY_LINK]: true });
+  });
+
+  it('refuses a link with missing arguments, and says so', () => {
+    insideUrlHandle('tamvik://exam-detail-page?job=2');
+    expect(nav.routes).toHaveLength(1);
+    expect(currentToast.value?.message).toBe('链接参数有误，无法打开');
   });
 
   it('slides an "ani" route up from the bottom and lets "__fadeRoute" win over it', () => {
-    insideUrlHandle('tamvik://exam-detail-page?ani=1');
+    insideUrlHandle('tamvik://exam-describe-page?buser=1&job=2&ani=1');
     expect(top().transition).toBe('ani');
     routerToNamed('player', { ani: true, __fadeRoute: true });
     expect(top().transition).toBe('fade');
@@ -90,12 +111,18 @@ describe('app links', () => {
     expect(currentToast.value?.message).toBe('暂不支持该功能,请升级APP');
   });
 
-  it('opens web links in the in-app web view, but routerTo ignores them', () => {
-    expect(routerTo('https://example.org/a')).toBeNull();
+  it('opens web links of known hosts in the in-app web view, but routerTo ignores them', () => {
+    expect(routerTo('https://news.test/a')).toBeNull();
     expect(nav.routes).toHaveLength(1);
-    insideUrlHandle('https://example.org/a');
+    insideUrlHandle('https://news.test/a');
     expect(top().name).toBe('inside_webview');
-    expect(top().args).toMatchObject({ url: 'https://example.org/a', title: 'Lumet' });
+    expect(top().args).toMatchObject({ url: 'https://news.test/a', title: 'Lumet' });
+  });
+
+  it('shows the address of any other host instead of framing it', () => {
+    insideUrlHandle('https://example.org/a');
+    expect(top().name).toBe('outside_link');
+    expect(top().args).toEqual({ url: 'https://example.org/a' });
   });
 
   it.each(['tamvik://player/%E0%A4', 'tamvik://player/%'])(

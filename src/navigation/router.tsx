@@ -190,6 +190,7 @@ export function pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
 }
 
 const InsideWebView = lazyComponent(() => import('../ui/inside_webview').then((m) => m.AppInsideWebView));
+const OutsideLink = lazyComponent(() => import('../ui/inside_webview').then((m) => m.OutsideLinkPage));
 
 /**
  * Opens a link from outside or from server content: app links to the pages a trainee may be sent to
@@ -197,26 +198,53 @@ const InsideWebView = lazyComponent(() => import('../ui/inside_webview').then((m
  * dropped. The home page's link brings the trainee back to the root.
  */
 export function insideUrlHandle(link: string): void {
-  const target = linkTarget(link, { appSchemes: _appSchemes, httpPages: __HTTP_PAGES__ });
+  const target = linkTarget(link, {
+    appSchemes: _appSchemes,
+    httpPages: __HTTP_PAGES__,
+    knownHosts: knownHosts(),
+  });
   switch (target.kind) {
     case 'route':
-      openNamed(target.name, target.args);
+      // Marked as opened by a link with a value no link can carry: pages that check more for a
+      // link (the stage page: is the stage open?) know it was not the app's own tap.
+      openNamed(target.name, { ...target.args, [OPENED_BY_LINK]: true });
       return;
     case 'home':
       nav().popUntil(isRootRoute);
       return;
-    case 'web':
+    case 'web': {
+      const url = target.url;
       nav().push(
-        new Route({
-          name: 'inside_webview',
-          args: { url: target.url, title: 'Lumet' },
-          build: () => <InsideWebView url={target.url} title="Lumet" />,
-        }),
+        target.known
+          ? new Route({
+              name: 'inside_webview',
+              args: { url, title: 'Lumet' },
+              build: () => <InsideWebView url={url} title="Lumet" />,
+            })
+          : new Route({ name: 'outside_link', args: { url }, build: () => <OutsideLink url={url} /> }),
       );
       return;
+    }
     case 'refused':
       log('链接未打开: ', target.why);
       // A tapped app link that goes nowhere says so, as an unknown page does.
-      if (target.appRoute) showToast('暂不支持该功能,请升级APP');
+      if (target.say) showToast(target.say);
+      else if (target.appRoute) showToast('暂不支持该功能,请升级APP');
   }
+}
+
+/** The argument a page opened by a link carries; `true`, which no link's text arguments can be. */
+export const OPENED_BY_LINK = 'openedByLink';
+
+/** Hosts whose pages open inside the app: the API server, the agreement documents, content hosts. */
+function knownHosts(): string[] {
+  const hosts: string[] = [];
+  for (const address of [__API_BASE_URL__, __AGREEMENT_HOST__, __PRIVACY_HOST__, ...__LINK_HOSTS__]) {
+    try {
+      hosts.push(new URL(address).host);
+    } catch {
+      // not an address: names no host
+    }
+  }
+  return hosts;
 }

@@ -5,6 +5,7 @@ import { GlobalState, ProxyController, StateController } from '../utils/controll
 import { getPlatform, type HttpRequest } from '../platform';
 import { getLocalStorage, KEY_CONSENT, KEY_SECRET, KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
+import { noteServerDate } from '../utils/clock';
 import { headerText, userAgent } from './user_agent';
 
 /** HTTP method of a request. The order of the members is part of the contract. */
@@ -245,7 +246,10 @@ export async function lmRequest(path: string, opts: RequestOptions = {}): Promis
   let status: number;
   let body: string;
   try {
-    ({ status, body } = await getPlatform('http').send(req));
+    let date: string | null | undefined;
+    ({ status, body, date } = await getPlatform('http').send(req));
+    // Time limits anchor on the server's clock where replies carry it.
+    noteServerDate(date);
   } catch (e) {
     log('请求失败: ', req.url, ' ', e);
     return LMResponse.failure(NETWORK_FAILURE);

@@ -59,13 +59,14 @@ describe('proxiedTarget', () => {
 });
 
 describe('fetch transport', () => {
-  it('sends what it was given and resolves any HTTP status', async () => {
+  it('sends what it was given and resolves any HTTP status, with the reply date', async () => {
     const calls: [string, RequestInit][] = [];
+    const date = 'Sun, 10 Mar 2024 01:00:00 GMT';
     const t = createFetchTransport(async (url, init) => {
       calls.push([url, init]);
-      return new Response('{"code":200}', { status: 500 });
+      return new Response('{"code":200}', { status: 500, headers: { date } });
     });
-    expect(await t.send(request())).toEqual({ status: 500, body: '{"code":200}' });
+    expect(await t.send(request())).toEqual({ status: 500, body: '{"code":200}', date });
     const [url, init] = calls[0];
     expect(url).toBe('https://api.example.com/api/x?a=1');
     expect(init.method).toBe('POST');

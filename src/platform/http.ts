@@ -69,7 +69,7 @@ export function createFetchTransport(fetchFn: FetchFn): HttpTransport {
           deadline,
         ]);
         const body = await Promise.race([res.text(), deadline]);
-        return { status: res.status, body };
+        return { status: res.status, body, date: res.headers.get('date') };
       } finally {
         clearTimeout(timer);
       }
@@ -96,7 +96,8 @@ function createNativeTransport(): HttpTransport {
       });
       // A reply labelled application/json arrives already parsed whatever responseType says.
       const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? null);
-      return { status: res.status, body };
+      const replied = (res.headers ?? {}) as Record<string, string>;
+      return { status: res.status, body, date: replied.Date ?? replied.date ?? null };
     },
   };
 }

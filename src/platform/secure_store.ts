@@ -109,7 +109,9 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     ]);
     // Another tab may have stored a key meanwhile; check and write in one transaction so both
     // end up with the same key.
-    const tx = db.transaction(KEY_STORE, 'readwrite');
+    // Written to disk before it is used: a key lost to a kill right after sign-in would leave the
+    // sealed session unreadable.
+    const tx = db.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
     const raced = (await tx.store.get(KEY_ID)) as CryptoKey | undefined;
     if (!raced) await tx.store.put(fresh, KEY_ID);
     await tx.done;

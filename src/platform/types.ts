@@ -14,6 +14,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   body: string;
+  /** The reply's `Date` header, where the transport can read it. */
+  date?: string | null;
 }
 
 /** Rejects on connection failures and time-outs; any HTTP status resolves. */

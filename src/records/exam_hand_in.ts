@@ -1,18 +1,63 @@
 import type { GlobalState } from '../utils/controllers';
 import type { ApiReply, JsonMap } from '../api/reply';
 import type { ExamSubmission } from '../api/exam';
-import { ExamProgressStore, deadlineOf, enrolmentOf, timedOutSubmission } from './exam_progress_store';
+import {
+  ExamProgressStore,
+  keptRemainingMs,
+  keyParts,
+  refusedForGood,
+  timedOutSubmission,
+} from './exam_progress_store';
 import { log } from '../utils/log';
 
+export type SubmitExam = (body: ExamSubmission) => Promise<ApiReply<JsonMap>>;
+/** One page of an exam's attempts as the server records them. */
+export type ExamRecords = (buser: string, job: string, page: number) => Promise<ApiReply<JsonMap[]>>;
+
+export const HAND_IN_NOTICES = {
+  timedOut: '考试时间已到，已自动交卷',
+  recorded: '这份试卷已经交卷，成绩见考试记录',
+  refused: (msg: string) => '上次的试卷未能交卷（' + msg + '），已作废，请重新开始考试',
+} as const;
+
+/** Pages of records looked through for an attempt; the newest come first. */
+const RECORD_PAGES = 5;
+const PAGE_SIZE = 20;
+
 /**
- * Hands in, as timed out, the kept exams of the signed-in trainee whose time ran out while the app
- * was closed, as soon as the session's enrolments are known (at every start and after a sign-in).
- * Exams of other enrolments stay for their trainee; a paper the server refuses stays for the next
- * try or for the exam page. Returns the unsubscribe.
+ * The record of the attempt `handIn` was sent for, when the server has one (same start), else
+ * null; null too when the records cannot be read, and the caller then sends the paper again,
+ * which a server that has it answers alike.
+ */
+export async function recordedAttempt(
+  key: string,
+  handIn: ExamSubmission,
+  records: ExamRecords,
+): Promise<JsonMap | null> {
+  const parts = keyParts(key);
+  if (!parts) return null;
+  for (let page = 1; page <= RECORD_PAGES; page++) {
+    const res = await records(parts[0], parts[1], page);
+    if (!res.ok) return null;
+    const found = res.data.find((r) => r.started_at === handIn.started_at);
+    if (found) return found;
+    if (res.data.length < PAGE_SIZE) return null;
+  }
+  return null;
+}
+
+/**
+ * At every start, once the session's enrolments are known, settles the kept exams of the signed-in
+ * trainee that need no page: a paper whose hand-in was sent without a reply is checked against the
+ * server's records and sent again when it is not there; a paper whose time ran out while the app
+ * was closed is handed in as timed out. The overview of the exam then says what happened, once.
+ * Exams of other enrolments stay for their trainee; a failure that may pass stays for the next try
+ * or the exam page. Returns the unsubscribe.
  */
 export function handInExpiredExams(
   g: GlobalState,
-  submit: (body: ExamSubmission) => Promise<ApiReply<JsonMap>>,
+  submit: SubmitExam,
+  records: ExamRecords,
   store = ExamProgressStore.shared(),
 ): () => void {
   let running: Promise<void> | null = null;
@@ -21,10 +66,19 @@ export function handInExpiredExams(
     if (running || mine.size === 0) return;
     running = (async () => {
       for (const [key, exam] of await store.list()) {
-        const buser = enrolmentOf(key);
-        if (buser === null || !mine.has(buser) || Date.now() < deadlineOf(exam.progress)) continue;
-        const res = await store.submitOnce(key, () => timedOutSubmission(exam), submit);
-        log(res.ok ? '超时试卷已交: ' : '超时试卷交卷失败: ', key, ' ', res.code, ' ', res.msg);
+        const buser = keyParts(key)?.[0];
+        if (buser === undefined || !mine.has(buser)) continue;
+        const handIn = exam.progress.handIn;
+        if (!handIn && keptRemainingMs(exam.progress) > 0) continue;
+        if (handIn && (await recordedAttempt(key, handIn, records))) {
+          await store.remove(key);
+          await store.setNotice(key, HAND_IN_NOTICES.recorded);
+          continue;
+        }
+        const res = await store.submitOnce(key, () => handIn ?? timedOutSubmission(exam), submit);
+        log(res.ok ? '试卷已交: ' : '试卷交卷失败: ', key, ' ', res.code, ' ', res.msg);
+        if (res.ok) await store.setNotice(key, handIn ? HAND_IN_NOTICES.recorded : HAND_IN_NOTICES.timedOut);
+        else if (refusedForGood(res)) await store.setNotice(key, HAND_IN_NOTICES.refused(res.msg));
       }
     })()
       .catch((e: unknown) => log('超时试卷交卷失败: ', e))

@@ -109,3 +109,21 @@ export function AppInsideWebView({ url }: { url: string; title?: string }) {
     </Scaffold>
   );
 }
+
+/**
+ * A link to a host the app does not know: its address is shown, never framed inside the app's own
+ * chrome, and the system browser opens it only when the trainee asks.
+ */
+export function OutsideLinkPage({ url }: { url: string }) {
+  return (
+    <Scaffold title="外部链接" showBack>
+      <div className="outside-link">
+        <p>该链接不属于本应用，将离开应用在浏览器中打开：</p>
+        <p className="outside-link-address">{url}</p>
+        <a className="outside-link-open" href={url} target="_blank" rel="noopener noreferrer">
+          在浏览器中打开
+        </a>
+      </div>
+    </Scaffold>
+  );
+}

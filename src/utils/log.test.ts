@@ -40,6 +40,26 @@ describe('redact', () => {
       '{"face":"***","back":"***","photo":"***","picture":null,"picture_states":400002,"background":"x"}',
     ],
     ['query string', 'http://h/a?token=abc&page=2&secret=s', 'http://h/a?token=***&page=2&secret=***'],
+    [
+      'the video play authorisation',
+      '{"video_play_auth":"eyJTZWN1cml0eVRva2VuIjoi","video_id":"v1"}',
+      '{"video_play_auth":"***","video_id":"v1"}',
+    ],
+    [
+      'an upload policy, its signature and key id',
+      '{"policy":"eyJleHBpcmF0aW9u","signature":"c2ln","OSSAccessKeyId":"LTAI","accessKeyId":"STS.x","dir":"cer/"}',
+      '{"policy":"***","signature":"***","OSSAccessKeyId":"***","accessKeyId":"***","dir":"cer/"}',
+    ],
+    [
+      'a signed query of the video service',
+      'https://vod/?Action=GetPlayInfo&Signature=abc%3D&SignatureNonce=n&VideoId=v',
+      'https://vod/?Action=GetPlayInfo&Signature=***&SignatureNonce=***&VideoId=v',
+    ],
+    [
+      'ID numbers',
+      '{"name":"李明","id_code":"330102199001011234","idCode":"3301","id_number":"3302","idle":1}',
+      '{"name":"李明","id_code":"***","idCode":"***","id_number":"***","idle":1}',
+    ],
     ['null values stay readable', '{"token":null,"secret":""}', '{"token":null,"secret":"***"}'],
     [
       'the envelope code and plain fields stay',

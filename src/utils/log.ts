@@ -36,8 +36,10 @@ const MASK = '***';
 
 // Key names whose values are credentials: session token and secret in every spelling the server
 // uses (access_token, access_secret, token, face_token, faceAuthToken, certify_token …), the
-// SMS pin and verification codes. A bare "code" is the reply envelope's result code and stays.
-const SECRET_KEY = String.raw`[A-Za-z0-9_\-]*(?:token|secret|pincode|sms_?code|verify_?code)[A-Za-z0-9_\-]*`;
+// SMS pin and verification codes, the video play authorisation, the storage upload policy and
+// signature and access key ids, and ID numbers (id_code, idCode, id_number). A bare "code" is the
+// reply envelope's result code and stays.
+const SECRET_KEY = String.raw`[A-Za-z0-9_\-]*(?:token|secret|pincode|sms_?code|verify_?code|play_?auth|policy|signature|access_?key_?id|id_?(?:code|number|no)\b)[A-Za-z0-9_\-]*`;
 
 // Addresses of identity pictures (ID card sides, certificate photos, face pictures): whoever holds
 // one may see the picture, so they are masked like credentials. Exact key names only.

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Spinner } from '../../ui/common_ui';
 import { useRx } from '../../utils/use_rx';
+import { CountedElsewhere } from '../lesson/counted_elsewhere';
 import { navigatorState } from '../../utils/app_keys';
 import { usePageState, type PageProps } from '../base_page';
 import { ImagePreviewPageState } from './image_preview_page_state';
@@ -60,6 +61,7 @@ export function ImagePreviewPage(props: PageProps) {
   return (
     <div className="image-preview-page">
       <div className="doc-body">{state.getPageStatus(<DocumentPages state={state} />, state.page)}</div>
+      <CountedElsewhere clock={state.clock} />
       {!hidden && (
         <div className="doc-top-bar">
           <button

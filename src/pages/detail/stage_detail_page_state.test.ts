@@ -417,3 +417,42 @@ describe('state refresh after a task page closes', () => {
     expect(app.server.paths()).not.toContain('/api/job/states');
   });
 });
+
+describe('a stage named by a link', () => {
+  const home = (stage: Record<string, unknown>, plan: Record<string, unknown> = {}) =>
+    ok({
+      stages: [
+        { id: 100, is_unlock: 1 },
+        { id: 101, ...stage },
+      ],
+      ...plan,
+    });
+  const byLink = (routes: Record<string, Handler | Reply>) => {
+    const app = setupApp({ '/api/syllabus/stage': ok({ jobs: [task({ id: 1 })] }), ...routes });
+    const route = new Route({ name: 'stage-detail-page', build: () => null });
+    app.nav.push(route);
+    const state = new StageDetailPageState({
+      args: { buser: '5701', stage: '101', openedByLink: true },
+      route,
+    });
+    return { app, state };
+  };
+
+  it.each([
+    ['an open stage', home({ is_unlock: 1 }), null],
+    ['a locked stage', home({ is_unlock: 0 }), '该阶段暂未解锁,请先完成其他任务'],
+    [
+      'a stage behind the ID check',
+      home({ is_unlock: 1 }, { id_ca_required: 1 }),
+      '请先在首页完成学习计划要求的验证',
+    ],
+    ['a stage not in the plan', ok({ stages: [{ id: 100, is_unlock: 1 }] }), '未找到该学习阶段'],
+  ])('%s: opens only as a tap on its card would', async (_, reply, refused) => {
+    const { app } = byLink({ '/api/syllabus/home': reply });
+    await settle();
+    const stageAsked = app.server.sent.some((s) => s.path === '/api/syllabus/stage');
+    expect(stageAsked).toBe(refused === null);
+    expect(app.routeNames()).toEqual(refused === null ? ['/', 'stage-detail-page'] : ['/']);
+    if (refused) expect(app.toast()).toBe(refused);
+  });
+});

@@ -1,14 +1,15 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
-import { getStage } from '../../api/syllabus';
+import { getStage, getSyllabusHome } from '../../api/syllabus';
+import { stageTapAction } from '../../models/plan/stage_access';
 import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
-import { openRoute, type ArgsOf, type RouteCall } from '../../navigation/router';
+import { OPENED_BY_LINK, openRoute, type ArgsOf, type RouteCall } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { log } from '../../utils/log';
-import { asMap, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
+import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
 
 export const TASK_LESSON = 40003;
@@ -89,6 +90,13 @@ interface Detail {
   open: (task: JsonMap, data: unknown) => RouteCall;
 }
 
+/** Why a stage named by a link was not opened. */
+export const STAGE_LINK_TEXTS = {
+  locked: '该阶段暂未解锁,请先完成其他任务',
+  checks: '请先在首页完成学习计划要求的验证',
+  unknown: '未找到该学习阶段',
+} as const;
+
 /** The tasks of one stage and the single place a task is opened from. */
 export class StageDetailPageState extends BasePageState {
   readonly title = shown(this.args.title);
@@ -108,6 +116,7 @@ export class StageDetailPageState extends BasePageState {
   readonly page = this.load(() => this._getData());
 
   async _getData(): Promise<JsonMap | null> {
+    if (this.args[OPENED_BY_LINK] === true) await this._checkOpenable();
     const res = await getStage(this.buser, this.stage);
     // A reply of the wrong shape comes back as a failure with "数据异常".
     if (!res.ok) throw new Error(res.msg || '服务器错误');
@@ -116,6 +125,27 @@ export class StageDetailPageState extends BasePageState {
     this.jobs.set(jobs);
     this.jobCount = jobs.length;
     return this.jobCount > 0 ? data : null;
+  }
+
+  /**
+   * A stage named by a link opens only as a tap on its card would open it: the plan must hold it
+   * and it must be unlocked, with the plan's checks done. Otherwise the page closes and says why.
+   */
+  private async _checkOpenable(): Promise<void> {
+    const home = await getSyllabusHome({ buser: this.buser });
+    if (!home.ok) throw new Error(home.msg || '服务器错误');
+    const stage = asMaps(home.data.stages).find((s) => String(s.id) === String(this.stage));
+    const action = stage ? stageTapAction(home.data, stage) : null;
+    if (action === 'open') return;
+    const why =
+      action === 'locked'
+        ? STAGE_LINK_TEXTS.locked
+        : action
+          ? STAGE_LINK_TEXTS.checks
+          : STAGE_LINK_TEXTS.unknown;
+    this.pop();
+    showToast(why);
+    throw new Error(why);
   }
 
   /** Pull-down: loads again; a failure leaves the list as it is. */

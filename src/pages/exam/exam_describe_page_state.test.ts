@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
-import { settle, standIns } from '../../test/page_testing';
+import { settle, standIns, topDialog } from '../../test/page_testing';
+import { installPlatform } from '../../platform';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { ExamProgressStore, examKey } from '../../records/exam_progress_store';
 import { ExamDescribePageState } from './exam_describe_page_state';
 
 type Reply = { code: number; message?: string; data?: unknown };
@@ -41,8 +44,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const boxes = memoryBoxStore();
+
 async function open(routes: Record<string, Handler | Reply>, args: Record<string, unknown> = {}) {
   const app = setupApp({ [DETAIL]: ok(detail()), [RECORDS]: ok({ list: [] }), ...routes });
+  installPlatform({ boxes });
+  ExamProgressStore.reset();
   const route = new Route({ name: 'exam-describe-page', build: () => null });
   app.nav.push(route);
   const state = new ExamDescribePageState({
@@ -69,6 +76,29 @@ describe('loading', () => {
     expect(a.state.page.status.value).toEqual({ state: 'error', error: '任务不存在' });
     const b = await open({ [DETAIL]: { code: 500, message: '' } });
     expect(b.state.page.status.value).toEqual({ state: 'error', error: '服务器错误' });
+  });
+});
+
+describe('a word kept for the exam', () => {
+  it('is shown once, after the detail has loaded', async () => {
+    const key = examKey('5701', '1004', '');
+    await open({});
+    await ExamProgressStore.shared().setNotice(key, '考试时间已到，已自动交卷');
+    // The next opening of the overview says it, and only that one.
+    const second = await open({});
+    await settle();
+    expect(topDialog(second.app.nav)).toMatchObject({
+      message: '考试时间已到，已自动交卷',
+      buttons: ['确定'],
+    });
+    const third = await open({});
+    await settle();
+    expect(topDialog(third.app.nav)).toBeNull();
+  });
+
+  it('names the trainee from the detail when no name was handed in', async () => {
+    const { state } = await open({ [DETAIL]: ok(detail({ buser_name: '王芳' })) }, { buser_name: undefined });
+    expect(state.traineeName).toBe('王芳');
   });
 });
 
@@ -101,6 +131,14 @@ describe('the start countdown', () => {
     expect(state.canStart.value).toBe(tappable);
     await state.start();
     expect(body(app, START)).toHaveLength(tappable ? 1 : 0);
+  });
+
+  it('is not ended by moving the phone clock forward', async () => {
+    const { state } = await open({ [DETAIL]: ok(detail({ next_test_countdown: 90 })) });
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.setSystemTime(Date.now() + 100_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([state.canStart.value, state.buttonText.value]).toEqual([false, '考试开始还有:01:28']);
   });
 
   it('writes minutes past 59 as they are', async () => {

@@ -9,6 +9,9 @@ import { num, type JsonMap } from '../../models/plan/fields';
 import { asText } from '../../models/exam/question_item_model';
 import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
 import { failText } from '../../api/reply';
+import { Countdown } from '../../utils/clock';
+import { ExamProgressStore, examKey } from '../../records/exam_progress_store';
+import { pushDialog } from '../../ui/dialogs';
 
 export const STEP_VERIFY = 100;
 export const STEP_REVIEWING = 200;
@@ -49,12 +52,14 @@ export class ExamDescribePageState extends BasePageState {
   readonly buser = asText(this.args.buser);
   readonly job = asText(this.args.job);
   readonly session = optText(this.args.session);
-  readonly traineeName = optText(this.args.buser_name);
+  /** The name handed in by the stage page; the detail's own when opened without it (by a link). */
+  get traineeName(): string {
+    return optText(this.args.buser_name) || cardText(this.detail.buser_name);
+  }
 
   detail: JsonMap = {};
   countdown = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private _deadline = 0;
   readonly canStart = new Rx(false);
   readonly buttonText = new Rx<string>(DESCRIBE_TEXTS.start);
   /** The attempts loaded so far, in server order. */
@@ -79,6 +84,7 @@ export class ExamDescribePageState extends BasePageState {
     this.buttonText.set(DESCRIBE_TEXTS.start);
     this._startCountdown();
     await this.getExamList();
+    void this._showNotice();
     return detail;
   }
 
@@ -86,10 +92,11 @@ export class ExamDescribePageState extends BasePageState {
     this.clearInterval(this._countdownTimer);
     this._countdownTimer = null;
     if (this.countdown <= 0) return;
-    // What is left is read from the clock, so a page that was in the background is not behind.
-    this._deadline = Date.now() + this.countdown * 1000;
+    // What is left is read from the monotonic clock, so a page that was in the background is not
+    // behind and a clock moved forward does not end the wait (utils/clock).
+    const wait = new Countdown(this.countdown * 1000, 'wait');
     this._countdownTimer = this.setInterval(() => {
-      this.countdown = Math.max(0, Math.round((this._deadline - Date.now()) / 1000));
+      this.countdown = wait.remainingSeconds();
       this.buttonText.set(DESCRIBE_TEXTS.countdown + getFormatTime(this.countdown));
       if (this.countdown < 1) {
         this.clearInterval(this._countdownTimer);
@@ -98,6 +105,18 @@ export class ExamDescribePageState extends BasePageState {
         this.canStart.set(true);
       }
     }, 1000);
+  }
+
+  /** A word kept for this exam (a paper handed in or dropped without the page), shown once. */
+  private async _showNotice(): Promise<void> {
+    const text = await ExamProgressStore.shared().takeNotice(examKey(this.buser, this.job, this.session));
+    if (text && this.mounted)
+      await pushDialog({
+        title: '提示',
+        message: text,
+        buttons: [{ text: '确定' }],
+        barrierDismissible: false,
+      });
   }
 
   /** The records page due next; failures leave the list as it is. One request at a time. */

@@ -38,7 +38,7 @@ const paper = (extra: Record<string, unknown> = {}, count = 3) => ({
 let undo: () => void;
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 10, 9, 0, 0) });
-  undo = standIns(['exam-result-page']);
+  undo = standIns(['exam-result-page', 'exam-describe-page']);
 });
 afterEach(() => {
   undo();
@@ -360,7 +360,9 @@ describe('an exam kept on the device', () => {
     expect(again.state.restored).toBe(true);
     expect(again.state.questions.map((q) => q.userAnswers)).toEqual([['11'], ['20'], []]);
     expect(again.state.questions[0].options[1].isSelected).toBe(true);
-    expect(again.state.switchCount).toBe(1);
+    // The switch counted before, and the return after the app was closed.
+    expect(again.state.switchCount).toBe(2);
+    expect(topDialog(again.app.nav)!.message).toBe('你已切屏2次,超过2次将强制交卷');
     expect(again.state.current.value).toBe(2);
     expect(again.state.remainingText.value).toBe('剩余时间 50:00');
     void again.state.uploadUserAnswer(SUBMIT_CONFIRMED);
@@ -401,6 +403,30 @@ describe('an exam kept on the device', () => {
     expect(other.app.server.sent.filter((s) => s.path === EXTRACT)).toHaveLength(1);
   });
 
+  it.each([
+    ['the time left', { remainingMs: 35_999_000 }],
+    ['the switch count', { switchCount: 0 }],
+  ])('edited on the device (%s) is not believed: no time is left', async (_, edit) => {
+    const first = await open();
+    first.state.toggle(first.state.questions[0], first.state.questions[0].options[0]);
+    first.lifecycleTo('paused');
+    vi.setSystemTime(Date.now() + 6000);
+    first.lifecycleTo('resumed');
+    await settle();
+    const box = await first.boxes.openBox<Record<string, unknown>>('examProgressBox');
+    const kept = (await box.get('progress:' + KEY))!;
+    expect(kept.switchCount).toBe(1);
+    await box.put('progress:' + KEY, { ...kept, ...edit });
+    const again = await open({}, { boxes: first.boxes });
+    expect(submissions(again.app)).toEqual([
+      expect.objectContaining({
+        submit_type: SUBMIT_TIMED_OUT,
+        duration: 3600,
+        answers: [{ index: '1', answers: ['10'] }],
+      }),
+    ]);
+  });
+
   it('asks for a new paper when the kept one cannot be read', async () => {
     const boxes = memoryBoxStore();
     const box = await boxes.openBox('examProgressBox');
@@ -416,5 +442,179 @@ describe('an exam kept on the device', () => {
     const o = await open({}, { boxes });
     expect(o.state.restored).toBe(false);
     expect(o.state.questionCount).toBe(3);
+  });
+});
+
+describe('the rules a paper sets', () => {
+  it.each([
+    ['test_duration missing', { test_duration: undefined }, 'test_duration'],
+    ['test_duration "abc"', { test_duration: 'abc' }, 'test_duration'],
+    ['test_duration 1.5', { test_duration: 1.5 }, 'test_duration'],
+    ['test_duration "60"', { test_duration: '60' }, null],
+    ['test_duration 0', { test_duration: 0 }, null],
+    ['max_switch_screen_count "2"', { max_switch_screen_count: '2' }, null],
+    ['max_switch_screen_count missing', { max_switch_screen_count: undefined }, 'max_switch_screen_count'],
+    ['max_switch_screen_count "x"', { max_switch_screen_count: 'x' }, 'max_switch_screen_count'],
+    ['check_switch_screen missing', { check_switch_screen: undefined }, 'check_switch_screen'],
+    ['check_switch_screen "1"', { check_switch_screen: '1' }, null],
+  ])('with %s: loads, or shows the load error naming the key', async (_, extra, badKey) => {
+    const { app, state } = await open({ [EXTRACT]: ok(paper(extra)) });
+    await vi.advanceTimersByTimeAsync(5000);
+    if (badKey) {
+      expect(state.page.status.value).toEqual({ state: 'error', error: '试卷数据有误: ' + badKey });
+      expect(state.timerRunning).toBe(false);
+    } else {
+      expect(state.page.status.value.state).toBe('done');
+    }
+    // Only the paper with no time at all hands itself in.
+    expect(submissions(app).length).toBe((extra as { test_duration?: unknown }).test_duration === 0 ? 1 : 0);
+  });
+
+  it('reads numbers given as whole-number texts', async () => {
+    const { state } = await open({
+      [EXTRACT]: ok(paper({ test_duration: '60', max_switch_screen_count: '2' })),
+    });
+    expect([state.testDuration, state.maxSwitches, state.checkSwitching]).toEqual([60, 2, true]);
+  });
+});
+
+describe('a clock that cannot be turned back', () => {
+  const shown = (s: ExamDetailPageState) => {
+    const [m, sec] = s.remainingText.value.replace('剩余时间 ', '').split(':').map(Number);
+    return m * 60 + sec;
+  };
+
+  it('shows nothing before the first tick, then 59:59', async () => {
+    const { state } = await open();
+    expect(state.remainingText.value).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.remainingText.value).toBe('剩余时间 59:59');
+  });
+
+  it('gains no time when the phone clock goes back mid-exam, and never sends a negative duration', async () => {
+    const { app, state } = await open();
+    await vi.advanceTimersByTimeAsync(84_000);
+    const before = shown(state);
+    vi.setSystemTime(Date.now() - 600_000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown(state)).toBeLessThanOrEqual(before);
+    void state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    const [body] = submissions(app);
+    expect(body.duration).toBeGreaterThanOrEqual(86);
+    // The end is the start plus the time used, whatever the clock said meanwhile.
+    expect(body.started_at).toBe('2024-03-10 09:00:00');
+    expect(body.ended_at).toBe('2024-03-10 09:01:' + String((body.duration as number) - 60).padStart(2, '0'));
+  });
+
+  it('gains no time across a restart with the clock set back, while open or while closed', async () => {
+    const first = await open();
+    await vi.advanceTimersByTimeAsync(120_000);
+    const before = shown(first.state);
+    // Set back ten minutes, then the app is killed and opened again.
+    vi.setSystemTime(Date.now() - 600_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    const again = await open({}, { boxes: first.boxes });
+    expect(again.state.restored).toBe(true);
+    expect(shown(again.state)).toBeLessThanOrEqual(before);
+    void again.state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    expect(submissions(again.app)[0].duration).toBeGreaterThanOrEqual(120);
+  });
+});
+
+describe('a kept paper the server will not take', () => {
+  const KEY = examKey('5701', '1004', '');
+
+  it('is dropped with a word to the trainee, who goes to the overview and may start anew', async () => {
+    const first = await open();
+    first.state.toggle(first.state.questions[0], first.state.questions[0].options[0]);
+    // The server forgot the paper (reset); the app opens it again after a restart.
+    const again = await open({ [SUBMIT]: { code: 10045, message: '试卷不存在' } }, { boxes: first.boxes });
+    topDialog(again.app.nav)!.press('确定'); // the switch notice of the reopening
+    void again.state.submit();
+    await settle();
+    topDialog(again.app.nav)!.press('确定');
+    await settle();
+    expect(topDialog(again.app.nav)).toMatchObject({
+      message: '交卷失败：试卷不存在。这份试卷已无法提交，请返回考试详情重新开始考试。',
+      buttons: ['返回考试详情'],
+    });
+    expect(await ExamProgressStore.shared().load(KEY)).toBeNull();
+    topDialog(again.app.nav)!.press('返回考试详情');
+    await settle();
+    expect(again.app.routeNames()).toEqual(['/', 'exam-describe-page']);
+    expect(again.app.nav.top.args).toEqual({ buser: '5701', job: '1004', session: '' });
+    expect(submissions(again.app)).toHaveLength(1);
+  });
+
+  it('whose hand-in reached the server is shown as handed in, never answered again', async () => {
+    const first = await open({ [SUBMIT]: () => new Promise<Reply>(() => undefined) });
+    first.state.toggle(first.state.questions[0], first.state.questions[0].options[0]);
+    void first.state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    const [body] = submissions(first.app);
+    // The reply is lost; the server recorded the attempt.
+    const again = await open(
+      {
+        '/api/job/exam/records': ok({ list: [{ id: 7, started_at: body.started_at, duration: 0 }] }),
+      },
+      { boxes: first.boxes },
+    );
+    expect(again.app.server.sent.map((s) => s.path)).toEqual(['/api/job/exam/records']);
+    expect(again.app.routeNames()).toEqual(['/', 'exam-describe-page']);
+    expect(await ExamProgressStore.shared().load(KEY)).toBeNull();
+    expect(await ExamProgressStore.shared().takeNotice(KEY)).toBe('这份试卷已经交卷，成绩见考试记录');
+  });
+
+  it('whose hand-in is not in the records is sent again as it was', async () => {
+    const first = await open({ [SUBMIT]: () => new Promise<Reply>(() => undefined) });
+    void first.state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    const [body] = submissions(first.app);
+    vi.setSystemTime(Date.now() + 60_000);
+    const again = await open({ '/api/job/exam/records': ok({ list: [] }) }, { boxes: first.boxes });
+    await settle();
+    expect(submissions(again.app)).toEqual([body]);
+    expect(again.app.routeNames()).toEqual(['/', 'exam-result-page']);
+  });
+});
+
+describe('once the trainee chose to hand in', () => {
+  it('counts no switches away, and retries with the trainee’s own type, one dialog at a time', async () => {
+    let online = false;
+    const o = await open({
+      [SUBMIT]: () => (online ? ok(RESULT) : Promise.reject(new Error('offline'))),
+    });
+    void o.state.submit();
+    await settle();
+    topDialog(o.app.nav)!.press('确定');
+    await settle();
+    expect(topDialog(o.app.nav)!.message).toMatch(/^交卷失败：/);
+    for (let i = 0; i < 3; i++) {
+      o.lifecycleTo('paused');
+      vi.setSystemTime(Date.now() + 30_000);
+      o.lifecycleTo('resumed');
+      await settle();
+    }
+    expect(o.state.switchCount).toBe(0);
+    expect(o.app.nav.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
+    online = true;
+    topDialog(o.app.nav)!.press('重试');
+    await settle();
+    expect(submissions(o.app).map((b) => b.submit_type)).toEqual([SUBMIT_CONFIRMED, SUBMIT_CONFIRMED]);
+    expect(o.app.routeNames()).toEqual(['/', 'exam-result-page']);
+  });
+
+  it('lets the time running out during a retry send nothing of its own', async () => {
+    const o = await open({
+      [EXTRACT]: ok(paper({ test_duration: 5 })),
+      [SUBMIT]: { code: 500, message: '' },
+    });
+    void o.state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(submissions(o.app)).toHaveLength(1);
+    expect(o.app.nav.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
   });
 });

@@ -19,8 +19,8 @@ import {
   toggleOption,
 } from '../../models/exam/question_item_model';
 import {
-  examSubmission,
   extractExam,
+  getExamRecords,
   submitExam,
   SUBMIT_CONFIRMED,
   SUBMIT_FORCED,
@@ -28,9 +28,15 @@ import {
   type ExamSubmission,
 } from '../../api/exam';
 import { failText } from '../../api/reply';
+import { readPaperSettings } from '../../models/exam/paper_settings';
+import { Countdown, serverNow } from '../../utils/clock';
+import { recordedAttempt, HAND_IN_NOTICES } from '../../records/exam_hand_in';
 import {
   ExamProgressStore,
   examKey,
+  keptRemainingMs,
+  refusedForGood,
+  submissionOf,
   type KeptExam,
   type KeptExamProgress,
 } from '../../records/exam_progress_store';
@@ -59,6 +65,13 @@ export const switchNotice = (count: number, max: number): string =>
 
 export const retryText = (message: string): string => '交卷失败：' + message + ' 请重试';
 
+/** A paper the server will never take. */
+export const refusedText = (message: string): string =>
+  '交卷失败：' + message + '。这份试卷已无法提交，请返回考试详情重新开始考试。';
+
+/** Time left is kept every this many ticks of the exam timer. */
+const KEEP_EVERY_TICKS = 5;
+
 /** A dialog that must be answered: no tap outside and no back key closes it. */
 function askDialog<T>(message: string, buttons: { text: string; result?: T }[]): Promise<T | undefined> {
   return pushDialog<T>({ title: '提示', message, buttons, barrierDismissible: false, blockBack: true });
@@ -81,20 +94,30 @@ export class ExamDetailPageState extends BasePageState {
   readonly answers = new Rx(0);
   readonly textSize = new TextSize();
   testDuration = 100;
+  /** Empty until the timer's first tick, as the time is shown once it runs. */
   readonly remainingText = new Rx('');
   private _examTimer: ReturnType<typeof setInterval> | null = null;
-  private _clockStartedAt = 0;
+  /** What is left of the time limit in this run; see `utils/clock`. */
+  private _countdown: Countdown | null = null;
+  private _ticks = 0;
   loaded = false;
   checkSwitching = false;
   maxSwitches = 0;
   switchCount = 0;
   leaveTime = Date.now();
-  startTime = Date.now();
+  /** The exam's start as submitted: the server's clock where a reply told it, else the phone's. */
+  startTime = serverNow() ?? Date.now();
   /** A submission is on its way; a second one waits for its outcome. */
   submitting = false;
   submitted = false;
   /** Set when the questions came back from the device rather than from the server. */
   restored = false;
+  /**
+   * The hand-in chosen (by the trainee, the time limit or the switch limit), fixed at that moment:
+   * every retry sends it as it is, and from then on nothing is counted against the trainee.
+   */
+  private _handIn: ExamSubmission | null = null;
+  private _retryShown = false;
   private readonly _store = ExamProgressStore.shared();
 
   readonly page = this.load(() => this._getData());
@@ -108,21 +131,28 @@ export class ExamDetailPageState extends BasePageState {
     // The back key asks to submit once the questions are shown; before that it closes the page.
     this.route.willPop = () => {
       if (this.submitted || this.page.status.value.state !== 'done') return true;
-      void this.submit();
+      if (!this._handIn) void this.submit();
       return false;
     };
+  }
+
+  /** Whether the hand-in was chosen; the paper is then closed to answers and to switch counting. */
+  get handingIn(): boolean {
+    return this._handIn !== null;
   }
 
   async _getData(): Promise<QuestionItemModel[]> {
     this._stopTimer();
     const kept = await this._store.load(this.storeKey);
-    if (kept && this._resume(kept)) return this.questions;
+    if (kept && (await this._resume(kept))) return this.questions;
     const res = await extractExam(this.buser, this.job, this.session);
     if (!res.ok) throw new Error(failText(res.msg));
     this.loaded = true;
     const paper = res.data;
     this.initData(paper);
-    this._startTimer(Date.now());
+    this.startTime = serverNow() ?? Date.now();
+    this._startTimer(this.testDuration * 1000);
+    this.remainingText.set('');
     void this._store.start(this.storeKey, { paper, progress: this._progress() });
     return this.questions;
   }
@@ -132,10 +162,10 @@ export class ExamDetailPageState extends BasePageState {
     this.paper = paper;
     this.letters.push(...LETTERS);
     this.title.set(asText(paper.title));
-    this.testDuration = typeof paper.test_duration === 'number' ? Math.trunc(paper.test_duration) : 0;
-    this.checkSwitching = typeof paper.check_switch_screen === 'number' && paper.check_switch_screen > 0;
-    this.maxSwitches =
-      typeof paper.max_switch_screen_count === 'number' ? Math.trunc(paper.max_switch_screen_count) : 0;
+    const settings = readPaperSettings(paper);
+    this.testDuration = settings.testDuration;
+    this.checkSwitching = settings.checkSwitching;
+    this.maxSwitches = settings.maxSwitches;
     this.questions = [];
     buildQuestions(paper, this.questions);
     this.questionCount = this.questions.length;
@@ -144,9 +174,17 @@ export class ExamDetailPageState extends BasePageState {
 
   /**
    * Goes on with an exam kept on the device: its paper, answers, start and switch count, and the
-   * time left from the clock. Returns false when the kept paper cannot be used.
+   * time left by the clock rule. A paper whose hand-in was already sent is first looked for in the
+   * server's records and never answered again. Returns false when the kept paper cannot be used.
    */
-  private _resume(kept: KeptExam): boolean {
+  private async _resume(kept: KeptExam): Promise<boolean> {
+    const p = kept.progress;
+    if (p.handIn && (await recordedAttempt(this.storeKey, p.handIn, getExamRecords))) {
+      await this._store.remove(this.storeKey);
+      await this._store.setNotice(this.storeKey, HAND_IN_NOTICES.recorded);
+      this._toOverview();
+      return true;
+    }
     try {
       this.initData(kept.paper);
     } catch (e) {
@@ -157,7 +195,6 @@ export class ExamDetailPageState extends BasePageState {
     }
     this.loaded = true;
     this.restored = true;
-    const p = kept.progress;
     this.startTime = p.startedAt;
     this.switchCount = p.switchCount;
     const byIndex = new Map(p.answers);
@@ -168,26 +205,40 @@ export class ExamDetailPageState extends BasePageState {
     this.answers.set(this.answers.value + 1);
     const firstOpen = this.questions.findIndex((q) => !q.isAnswered);
     this.current.set(firstOpen < 0 ? 0 : firstOpen);
-    const deadline = p.clockStartedAt + this.testDuration * 1000;
-    if (Date.now() >= deadline) {
-      // The time ran out while the app was closed: hand the paper in as it was when it did.
-      this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(0));
-      queueMicrotask(() => void this.uploadUserAnswer(SUBMIT_TIMED_OUT, deadline));
+    const left = Math.min(keptRemainingMs(p), this.testDuration * 1000);
+    this._startTimer(left);
+    if (p.handIn) {
+      // Sent before, no reply came and the server has no record of it: send it again as it was.
+      this._handIn = p.handIn;
+      queueMicrotask(() => void this.uploadUserAnswer(p.handIn!.submit_type));
       return true;
     }
-    this._startTimer(p.clockStartedAt);
+    if (left <= 0) {
+      // The time ran out while the app was closed: hand the paper in as it was when it did.
+      this._stopTimer();
+      queueMicrotask(() => void this.uploadUserAnswer(SUBMIT_TIMED_OUT));
+      return true;
+    }
+    // Leaving the app closed it: that return counts like any other switch away.
+    if (this.checkSwitching) queueMicrotask(() => this._countSwitch());
     return true;
   }
 
   private _progress(): KeptExamProgress {
     return {
       startedAt: this.startTime,
-      clockStartedAt: this._clockStartedAt,
       testDuration: this.testDuration,
-      switchCount: this.switchCount,
-      answers: this.questions.filter((q) => q.isAnswered).map((q) => [q.index, [...q.userAnswers]]),
+      remainingMs: this._countdown?.remainingMs() ?? this.testDuration * 1000,
       savedAt: Date.now(),
+      savedServerAt: serverNow(),
+      switchCount: this.switchCount,
+      answers: this._answerList(),
+      handIn: this._handIn,
     };
+  }
+
+  private _answerList(): [string, string[]][] {
+    return this.questions.filter((q) => q.isAnswered).map((q) => [q.index, [...q.userAnswers]]);
   }
 
   private _keep(): void {
@@ -197,13 +248,20 @@ export class ExamDetailPageState extends BasePageState {
 
   // ---- the exam timer ----
 
-  /** Remaining whole seconds, from the clock; never negative. */
-  remainingSeconds(now = Date.now()): number {
-    return Math.max(0, this.testDuration - Math.floor((now - this._clockStartedAt) / 1000));
+  /** Remaining whole seconds; never negative, never growing, whatever the phone's clock does. */
+  remainingSeconds(): number {
+    return this._countdown?.remainingSeconds() ?? this.testDuration;
   }
 
-  private _startTimer(startedAt: number): void {
-    this._clockStartedAt = startedAt;
+  /** Milliseconds of the time limit used so far. */
+  usedMs(): number {
+    const total = this.testDuration * 1000;
+    return Math.max(0, total - (this._countdown?.remainingMs() ?? total));
+  }
+
+  private _startTimer(leftMs: number): void {
+    this._countdown = new Countdown(Math.max(0, leftMs));
+    this._ticks = 0;
     this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(this.remainingSeconds()));
     this._examTimer = this.setInterval(() => this._tick(), 1000);
   }
@@ -214,6 +272,9 @@ export class ExamDetailPageState extends BasePageState {
     if (remaining < 1) {
       this._stopTimer();
       void this.uploadUserAnswer(SUBMIT_TIMED_OUT);
+    } else if (++this._ticks % KEEP_EVERY_TICKS === 0) {
+      // Time left is kept every few seconds, so a restart gives back at most that much.
+      this._keep();
     }
   }
 
@@ -229,7 +290,7 @@ export class ExamDetailPageState extends BasePageState {
   // ---- answering ----
 
   toggle(question: QuestionItemModel, option: OptionModel): void {
-    if (this.submitted) return;
+    if (this.submitted || this._handIn) return;
     toggleOption(question, option);
     this.answers.set(this.answers.value + 1);
     this._keep();
@@ -246,13 +307,19 @@ export class ExamDetailPageState extends BasePageState {
   onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
       this.leaveTime = Date.now();
+      this._keep();
       return;
     }
     if (state !== 'resumed') return;
     // A page in the background sees its ticks late; catch up with the clock at once.
     if (this._examTimer) this._tick();
-    if (!this.checkSwitching || this.submitted) return;
+    if (!this.checkSwitching || this.submitted || this._handIn) return;
     if (Math.floor((Date.now() - this.leaveTime) / 1000) <= SWITCH_SECONDS) return;
+    this._countSwitch();
+  }
+
+  private _countSwitch(): void {
+    if (!this.mounted || this.submitted || this._handIn) return;
     this.switchCount++;
     this._keep();
     void askDialog(switchNotice(this.switchCount, this.maxSwitches), [{ text: '确定' }]);
@@ -266,6 +333,7 @@ export class ExamDetailPageState extends BasePageState {
 
   /** The confirmation before a submission the trainee asked for. */
   async submit(): Promise<void> {
+    if (this._handIn) return;
     const text = unansweredText(countUnanswered(this.questions));
     const ok = await askDialog(text, [
       { text: '取消', result: false },
@@ -274,24 +342,27 @@ export class ExamDetailPageState extends BasePageState {
     if (ok && this.mounted) await this.uploadUserAnswer(SUBMIT_CONFIRMED);
   }
 
-  buildSubmission(submitType: number, endedAt = Date.now()): ExamSubmission {
-    return examSubmission({
-      startedAt: this.startTime,
-      endedAt,
+  /** The submission as it stands now: the time used so far, the answers given. */
+  buildSubmission(submitType: number): ExamSubmission {
+    return submissionOf(
+      this.paper,
+      { startedAt: this.startTime, answers: this._answerList() },
       submitType,
-      examKey: this.paper.exam_key,
-      answers: this.questions.filter((q) => q.isAnswered).map((q) => [q.index, q.userAnswers] as const),
-    });
+      this.usedMs(),
+    );
   }
 
   /**
-   * Sends the answers. `endedAt` is when the exam ended when that was earlier than now (a paper whose
-   * time ran out while the app was closed).
+   * Hands the paper in. The first call fixes the hand-in (its type, time and answers); later calls,
+   * retries included, send that same hand-in whatever type they name.
    */
-  async uploadUserAnswer(submitType: number, endedAt?: number): Promise<void> {
-    if (this.submitting || this.submitted || !this.mounted) return;
+  async uploadUserAnswer(submitType: number): Promise<void> {
+    if (this.submitting || this.submitted || this._retryShown || !this.mounted) return;
+    this._handIn ??= this.buildSubmission(submitType);
+    const handIn = this._handIn;
     this.submitting = true;
-    const text = submitType === SUBMIT_TIMED_OUT ? DETAIL_TEXTS.autoSubmitting : DETAIL_TEXTS.submitting;
+    const text =
+      handIn.submit_type === SUBMIT_TIMED_OUT ? DETAIL_TEXTS.autoSubmitting : DETAIL_TEXTS.submitting;
     void this.showLoadingDialog(text, { blockBack: true });
     const dialog = navigatorState.current?.top ?? null;
     const close = () => {
@@ -299,17 +370,22 @@ export class ExamDetailPageState extends BasePageState {
     };
     let failure: string;
     try {
-      const res = await this._store.submitOnce(
-        this.storeKey,
-        () => this.buildSubmission(submitType, endedAt),
-        submitExam,
-      );
+      const res = await this._store.submitOnce(this.storeKey, () => handIn, submitExam);
       close();
       if (res.ok) {
         this.submitted = true;
         this._stopTimer();
         showToast(DETAIL_TEXTS.submitted);
         this._replaceByResult(res.data);
+        return;
+      }
+      if (refusedForGood(res)) {
+        // The server will never take this paper: it is no longer kept, and the trainee starts anew.
+        this.submitted = true;
+        this._stopTimer();
+        if (!this.mounted) return;
+        await askDialog(refusedText(failText(res.msg)), [{ text: '返回考试详情' }]);
+        this._toOverview();
         return;
       }
       failure = failText(res.msg);
@@ -321,18 +397,31 @@ export class ExamDetailPageState extends BasePageState {
       this.submitting = false;
     }
     if (!this.mounted) return;
+    this._retryShown = true;
     await askDialog(retryText(failure), [{ text: '重试' }]);
-    if (this.mounted) await this.uploadUserAnswer(submitType, endedAt);
+    this._retryShown = false;
+    if (this.mounted) await this.uploadUserAnswer(handIn.submit_type);
+  }
+
+  /** This page and every dialog over it give way to the exam's overview. */
+  private _toOverview(): void {
+    this._replaceBy(() =>
+      popAndPushNamed('exam-describe-page', { buser: this.buser, job: this.job, session: this.session }),
+    );
   }
 
   /** This page and every dialog over it give way to the result. */
   private _replaceByResult(data: JsonMap): void {
+    this._replaceBy(() => popAndPushNamed('exam-result-page', data));
+  }
+
+  private _replaceBy(replace: () => void): void {
     const nav = navigatorState.current;
     if (!nav || !this.mounted) return;
     const above: Route[] = [];
     const stack = nav.routes;
     for (let i = stack.indexOf(this.route) + 1; i < stack.length; i++) above.push(stack[i]);
     for (const r of above.reverse()) nav.removeRoute(r);
-    if (nav.top === this.route) popAndPushNamed('exam-result-page', data);
+    if (nav.top === this.route) replace();
   }
 }

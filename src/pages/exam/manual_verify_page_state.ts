@@ -45,7 +45,9 @@ export class ManualVerifyPageState extends BasePageState {
 
   constructor(props: PageProps) {
     super(props);
-    void this.portraitOrientation();
+    // The state is made while its page draws; the shell draws from the orientation, so it is told
+    // once this draw is over, never in the middle of it.
+    queueMicrotask(() => this.mounted && void this.portraitOrientation());
     this.onDispose(() => this.showPhoto(null));
     this.page = this.load(() => this._getData());
   }

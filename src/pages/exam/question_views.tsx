@@ -475,7 +475,7 @@ export function Position({
     <button type="button" className="exam-position" onClick={onOpen} aria-label={`答题卡 ${i + 1}/${count}`}>
       <GridIcon />
       <span>
-        {count === 0 ? 0 : i + 1}/{count}
+        {i + 1}/{count}
       </span>
     </button>
   );

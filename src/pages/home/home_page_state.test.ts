@@ -293,7 +293,8 @@ describe('links and hints', () => {
   it.each([
     [{ image: 'i', title: '', link: null }, ['/']],
     [{ image: 'i', title: '', link: 'tamvik://certificate-page' }, ['/', 'certificate-page']],
-    [{ image: 'i', title: '', link: 'https://example.com/x' }, ['/', 'inside_webview']],
+    [{ image: 'i', title: '', link: 'https://news.test/x' }, ['/', 'inside_webview']],
+    [{ image: 'i', title: '', link: 'https://example.com/x' }, ['/', 'outside_link']],
   ])('a tap on %j', async (item, names) => {
     const { app, state } = makePage();
     state.onLinkTap(item);

@@ -9,6 +9,7 @@ import { asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fie
 import { loadProjectList, refreshUserInfo } from '../../session';
 import { getPlatform } from '../../platform';
 import { keepHomePlan, keptHomePlan, type KeptHomePlan } from '../../records/kept_home';
+import { isUnlocked, stageTapAction, type StageTap } from '../../models/plan/stage_access';
 
 export const CODE_NO_CURRENT_PLAN = 100000002;
 
@@ -78,8 +79,6 @@ export function badges(data: JsonMap): { id: string | null; ca: string | null } 
   };
 }
 
-export const isUnlocked = (stage: JsonMap): boolean => numOr(stage.is_unlock) > 0;
-
 export const stageColor = (stage: JsonMap): string =>
   isUnlocked(stage) ? STAGE_OPEN_COLOR : STAGE_LOCKED_COLOR;
 
@@ -102,15 +101,7 @@ export function timelineTile(stages: JsonMap[], i: number): TimelineTile {
   };
 }
 
-export type StageTap = 'locked' | 'idCard' | 'picture' | 'open';
-
-/** What a tap on a stage card does; the first check that applies wins. */
-export function stageTapAction(data: JsonMap, stage: JsonMap): StageTap {
-  if (!isUnlocked(stage)) return 'locked';
-  if (numOr(data.id_ca_required) > 0 && !isSet(data.id_ca_at)) return 'idCard';
-  if (numOr(data.picture_required) > 0 && numOr(data.picture_waiting_upload) > 0) return 'picture';
-  return 'open';
-}
+export { isUnlocked, stageTapAction, type StageTap };
 
 export interface LinkItem {
   image: string;

@@ -97,3 +97,71 @@ describe('checkpoints', () => {
     expect(seconds(kept)).toEqual([36]);
   });
 });
+
+/** Web Locks as the browser grants them: one holder per name, others wait in line or give up. */
+function fakeLocks() {
+  const held = new Map<string, Promise<void>>();
+  const waiting = new Map<string, (() => void)[]>();
+  const run = async (name: string, cb: (lock: unknown) => Promise<void> | void) => {
+    let release!: () => void;
+    held.set(name, new Promise<void>((r) => (release = r)));
+    try {
+      await cb({ name });
+    } finally {
+      held.delete(name);
+      release();
+      waiting.get(name)?.shift()?.();
+    }
+  };
+  return {
+    request(
+      name: string,
+      o: { ifAvailable?: boolean; signal?: AbortSignal },
+      cb: (lock: unknown) => Promise<void> | void,
+    ): Promise<unknown> {
+      if (!held.has(name)) return run(name, cb);
+      if (o.ifAvailable) return Promise.resolve(cb(null));
+      return new Promise<void>((resolve, reject) => {
+        const list = waiting.get(name) ?? [];
+        const go = () => void run(name, cb).then(resolve);
+        list.push(go);
+        waiting.set(name, list);
+        o.signal?.addEventListener('abort', () => {
+          list.splice(list.indexOf(go), 1);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    },
+  };
+}
+
+describe('one counting copy of a lesson', () => {
+  it.each(['wall', 'ticks'] as const)(
+    'a second copy (%s) shows it counts nothing, and takes over once the first closes',
+    async (counts) => {
+      const locks = fakeLocks();
+      const first = clock({ counts, running: true, locks });
+      await vi.advanceTimersByTimeAsync(0);
+      const second = clock({ counts, running: true, locks });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([first.countedElsewhere.value, second.countedElsewhere.value]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(65_000);
+      expect([first.counted.value, second.counted.value]).toEqual([65, 0]);
+      expect(second.report()).toBe(false);
+      first.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.countedElsewhere.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(second.counted.value).toBe(10);
+    },
+  );
+
+  it('keeps copies of other lessons and other trainees apart', async () => {
+    const locks = fakeLocks();
+    clock({ locks });
+    const other = clock({ locks, job: '1002' });
+    const someone = clock({ locks, buser: '5702' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([other.countedElsewhere.value, someone.countedElsewhere.value]).toEqual([false, false]);
+  });
+});

@@ -48,13 +48,35 @@ export interface LessonClockOptions {
   onReportDue(): boolean;
   /** Defaults to the app's report outbox. */
   outbox?: () => LessonOutbox;
+  /** The browser's lock manager (Web Locks); none: this copy is the only one and counts. */
+  locks?: LessonLocks | null;
 }
+
+/** The part of the Web Locks API the clock uses. */
+export interface LessonLocks {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<void> | void,
+  ): Promise<unknown>;
+}
+
+/** What a copy of the lesson that another tab or window counts says. */
+export const COUNTED_ELSEWHERE_TEXT = '本课程正在另一个窗口中学习，此窗口不计学时';
+
+const browserLocks = (): LessonLocks | null =>
+  (globalThis.navigator as { locks?: LessonLocks } | undefined)?.locks ?? null;
 
 export class LessonClock {
   /** Off only to measure what the checkpoints cost. */
   static checkpoints = true;
   /** Seconds counted since the opening; never reset while the page lives. */
   readonly counted = new Rx(0);
+  /**
+   * Another tab or window of the same trainee counts this lesson: this copy shows it but counts
+   * nothing, until that one closes and this one takes over.
+   */
+  readonly countedElsewhere = new Rx(false);
   /** Start of every report of this visit. */
   readonly openedAt = Date.now();
   /** One code for every report of this visit. */
@@ -72,6 +94,10 @@ export class LessonClock {
   private _stopped = false;
   /** `counted` as the last tick left it. */
   private _ticked = 0;
+  /** Whether this copy holds the lesson's lock (or there are no locks to hold). */
+  private _counting = true;
+  private readonly _release = new AbortController();
+  private _unlock: () => void = () => undefined;
 
   constructor(options: LessonClockOptions) {
     this._o = options;
@@ -83,6 +109,46 @@ export class LessonClock {
     }
     if (options.reportsFromOpen) this.startReports();
     this._tick = setInterval(() => this._onTick(), 1000);
+    this._holdLesson(options.locks === undefined ? browserLocks() : options.locks);
+  }
+
+  /**
+   * One counting copy of a lesson per trainee: the lesson's lock is taken at once when it is free;
+   * otherwise this copy counts nothing and waits for it.
+   */
+  private _holdLesson(locks: LessonLocks | null): void {
+    if (!locks) return;
+    const name = `tamvik-lesson:${this._o.buser}:${this._o.job}`;
+    // Held until the visit stops.
+    const held = new Promise<void>((resolve) => (this._unlock = resolve));
+    const granted = (fromOpening: boolean): Promise<void> | undefined => {
+      if (this._stopped) return undefined;
+      this._takeOver(fromOpening);
+      return held;
+    };
+    this._counting = false;
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (lock) return granted(true);
+        // Held elsewhere: wait in line for it.
+        this.countedElsewhere.set(true);
+        void locks
+          .request(name, { signal: this._release.signal }, () => granted(false))
+          .catch(() => undefined);
+      })
+      .catch((e: unknown) => {
+        // No lock to be had (an old browser, a sandboxed page): count as the only copy.
+        log('课程锁不可用: ', e);
+        this._takeOver(true);
+      });
+  }
+
+  /** This copy counts from now on; time before it did is not this copy's. */
+  private _takeOver(fromOpening: boolean): void {
+    if (this._counting || this._stopped) return;
+    this._counting = true;
+    this.countedElsewhere.set(false);
+    if (!fromOpening && this._running) this._runSince = Date.now();
   }
 
   get running(): boolean {
@@ -94,7 +160,7 @@ export class LessonClock {
     if (on === this._running) return;
     const now = Date.now();
     if (on) this._runSince = now;
-    else this._countedMs += now - this._runSince;
+    else if (this._counting) this._countedMs += now - this._runSince;
     this._running = on;
   }
 
@@ -133,6 +199,8 @@ export class LessonClock {
   /** The visit ends: no more ticks or scheduled reports. A last `report()` still goes out, and schedules none. */
   stop(): void {
     this._stopped = true;
+    this._unlock();
+    this._release.abort();
     clearInterval(this._tick);
     clearTimeout(this._reportTimer ?? undefined);
     this._reportTimer = null;
@@ -142,6 +210,7 @@ export class LessonClock {
     // Compared with the previous tick, not with `counted`: a report read between two ticks
     // brings a 'wall' count up to date, and must not swallow the checkpoint.
     const before = this._ticked;
+    if (!this._counting) return;
     if (this._o.counts === 'ticks') {
       if (!this._running) return;
       this.counted.set(this.counted.value + 1);
@@ -156,7 +225,7 @@ export class LessonClock {
 
   /** 'wall': brings `counted` up to `now`. */
   private _countWall(now: number): number {
-    const ms = this._countedMs + (this._running ? now - this._runSince : 0);
+    const ms = this._countedMs + (this._running && this._counting ? now - this._runSince : 0);
     const seconds = Math.max(0, Math.floor(ms / 1000));
     if (seconds !== this.counted.value) this.counted.set(seconds);
     return seconds;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Spinner } from '../../ui/common_ui';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx } from '../../utils/use_rx';
+import { CountedElsewhere } from '../lesson/counted_elsewhere';
 import { PLAYER_TEXTS, PlayerPageState, PlayStatus, timeText } from './player_page_state';
 import './player_page.css';
 
@@ -20,6 +21,7 @@ export function PlayerPage(props: PageProps) {
       {/* Title and back stay while the video loads, so a slow start is never a dead end. */}
       {(!hidden || loading) && <TopBar state={state} />}
       <StalledMessage state={state} />
+      <CountedElsewhere clock={state.clock} />
       {!hidden && <Controls state={state} />}
     </div>
   );
