@@ -58,12 +58,10 @@ describe('the kept home plan', () => {
     await renameKeptPlan(page, '上次保存的计划');
 
     await mock.script({ path: HOME, delayMs: 3000 });
-    const started = Date.now();
     page = await reload(page);
     await expectVisible(plan.getByText('上次保存的计划', { exact: true }));
+    // The sign is up only while the reply has not come: the kept plan was drawn before it.
     await expectVisible(page.locator('.home-updating').getByText('正在更新'));
-    // Drawn well before the held-back reply could have come.
-    expect(Date.now() - started).toBeLessThan(2500);
     await expectVisible(plan.getByText(fresh, { exact: true }), 10_000);
     await page.locator('.home-updating').waitFor({ state: 'detached' });
     await expectVisible(page.locator('.home-stage-card').first());
