@@ -44,9 +44,13 @@ describe('the first screen', () => {
     const page = await context.newPage();
     await page.goto(appUrl() + '/', { waitUntil: 'commit' });
     await expectVisible(consentTitle(page));
-    await page.getByRole('button', { name: '同意', exact: true }).tap();
-    // Nothing of the app has run yet: the built-in screen is still the one shown.
+    const agree = page.getByRole('button', { name: '同意', exact: true });
+    await agree.tap();
+    // Nothing of the app has run yet: the built-in screen is still the one shown, and says the
+    // tap was taken.
     expect(await page.evaluate(() => document.body.dataset.routes)).toBeUndefined();
+    expect(await agree.getAttribute('aria-busy')).toBe('true');
+    expect(await agree.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
     release();
     await expectVisible(page.locator('.login-page'), 15_000);
     expect(await page.locator('.consent-screen').count()).toBe(0);
