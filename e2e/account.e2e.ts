@@ -210,7 +210,7 @@ describe('personal pages', () => {
       .toEqual(['我的资料', '身份认证', '照片上传', '设置']);
   });
 
-  it('keeps the trainee signed in on "取消" and signs out on account deletion without asking the server', async () => {
+  it('keeps the trainee signed in on "取消"; account deletion says who deletes an account and asks the server nothing', async () => {
     const page = await signedOutApp();
     await phoneSignIn(page);
     await page.getByRole('tab', { name: '我的' }).tap();
@@ -221,10 +221,16 @@ describe('personal pages', () => {
     await expectRoutes(page, ['/', 'setting']);
     await mock.clearRequests();
     await top(page).getByText('注销账号', { exact: true }).tap();
+    const dialog = page.getByRole('dialog');
+    await expectVisible(dialog.getByText(/培训管理员/));
+    await dialog.getByRole('button', { name: '知道了' }).tap();
+    await expectRoutes(page, ['/', 'setting']);
+    expect(await mock.requests()).toEqual([]);
+
+    await top(page).getByRole('button', { name: '退出登录' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await expectRoutes(page, ['/', 'login']);
     await expectVisible(top(page).locator('.login-page'));
-    expect(await mock.requests()).toEqual([]);
     await expect
       .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /token|secret/.test(k))))
       .toEqual([]);

@@ -80,7 +80,7 @@ describe('a lesson killed between two reports', () => {
     await agreeToTerms(page);
     await signInByPhone(page);
     await openFirstStage(page);
-    expect(await rowText(page, '入户安检操作规范')).toContain('已学习:2.0分钟');
+    expect(await rowText(page, '入户安检操作规范')).toContain('已学 02:00');
     await topLayer(page).locator('.stage-item', { hasText: '入户安检操作规范' }).tap();
     await expectRoutes(page, ['/', 'stage-detail-page', 'player']);
     await expect
@@ -102,7 +102,9 @@ describe('a lesson killed between two reports', () => {
     const credited = 120 + (reports[1].body.duration as number);
     await expect
       .poll(() => rowText(next, '入户安检操作规范'))
-      .toContain(`已学习:${(credited / 60).toFixed(1)}分钟`);
+      .toContain(
+        `已学 ${String(Math.trunc(credited / 60)).padStart(2, '0')}:${String(credited % 60).padStart(2, '0')}`,
+      );
   });
 
   it('document: page 3 reached, crash; it reopens on 3/12 and the reading time is credited once', async () => {

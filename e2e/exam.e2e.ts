@@ -172,7 +172,7 @@ describe('sitting an exam', () => {
     await expectVisible(top(page).getByText('已考次数：', { exact: true }));
     await top(page).locator('.exam-record').first().tap();
     await expectVisible(shownQuestion(page).getByText('正确答案: B ', { exact: true }));
-    await expectVisible(shownQuestion(page).getByText('5.0分', { exact: true }));
+    await expectVisible(shownQuestion(page).getByLabel('答对，得5.0分', { exact: true }));
     expect(consoleErrors(page)).toEqual([]);
   }, 120_000);
 

@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
   consentTitle,
+  deliverLink,
   expectRoutes,
   expectVisible,
   openApp,
+  mock,
   openSignedIn,
   setupBrowserTests,
   type Page,
@@ -63,5 +65,45 @@ describe('a lesson tap without the server', () => {
       await expectRoutes(page, ['/', 'stage-detail-page']);
       await page.getByText('网络异常', { exact: true }).waitFor({ state: 'detached' });
     }
+  });
+});
+
+describe('a session the server ended', () => {
+  it('says "登录已过期，请重新登录" as sign-in appears', async () => {
+    const page = await openSignedIn();
+    await expectVisible(page.locator('.home-stage-card', { hasText: '第一阶段' }));
+    await mock.script({ path: '/api/syllabus/stage', code: 401, message: 'unauthorized' });
+    await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
+    await expectVisible(page.locator('.app-toast', { hasText: '登录已过期，请重新登录' }));
+    await expectVisible(top(page).locator('.login-page'));
+  });
+});
+
+describe('an exam that cannot start', () => {
+  it('says why beside its grey button, and again when the button is tapped', async () => {
+    const page = await openSignedIn();
+    await expectVisible(page.locator('.home-syllabus'));
+    await mock.script({
+      path: '/api/job/exam/detail',
+      code: 200,
+      data: {
+        title: '入户安检理论考试',
+        started_at: '2020-01-01 08:00:00',
+        ended_at: '2020-02-01 08:00:00',
+        count_score: 100,
+        qualified_score: 60,
+        test_count: 1,
+        describe: '',
+        next_test_countdown: 0,
+        can_test: 0,
+      },
+    });
+    await deliverLink(page, 'tamvik://exam-describe-page?buser=5701&job=1004&buser_name=李明');
+    const reason = top(page).locator('.exam-closed-reason');
+    await expectVisible(reason);
+    expect(await reason.textContent()).toBe('考试已结束，无法再参加');
+    await top(page).getByRole('button', { name: '开始考试', exact: true }).tap({ force: true });
+    await expectVisible(page.locator('.app-toast', { hasText: '考试已结束，无法再参加' }));
+    expect(await mock.requests('/api/job/exam/start')).toEqual([]);
   });
 });

@@ -65,11 +65,23 @@ describe('the current plan', () => {
     await expectRoutes(page, ['/', 'stage-detail-page']);
     await expectVisible(appBarTitle(page).getByText('第一阶段：安全基础知识'));
     const row = topLayer(page).locator('.stage-item', { hasText: '燃气基础知识' });
-    await expectVisible(row.getByText('已学习:12.5分钟/30.0分钟'));
+    await expectVisible(row.getByText('已学 12:30 / 需 30:00'));
     await expectVisible(topLayer(page).locator('.stage-item', { hasText: '互动课件' }).getByText('未知'));
 
     await topLayer(page).locator('.stage-item', { hasText: '线下签到' }).tap();
     await expectVisible(page.getByText('该课程暂时不可以学习，请将APP升级到最新版本'));
+    // A lesson of a kind the app cannot show says so instead of doing nothing.
+    await topLayer(page).locator('.stage-item', { hasText: '互动课件' }).tap();
+    await expectVisible(page.getByText('暂不支持该类型课程，请联系管理员'));
+    await expectRoutes(page, ['/', 'stage-detail-page']);
+
+    // The document lesson says how far the trainee is, counting on while it is open.
+    await row.tap();
+    await expectRoutes(page, ['/', 'stage-detail-page', 'image-preview-page']);
+    const study = topLayer(page).locator('.doc-study');
+    await expectVisible(study.getByText(/^已学 12:3\d \/ 需 30:00$/));
+    const first = (await study.textContent()) ?? '';
+    await expect.poll(() => study.textContent(), { timeout: 5000 }).not.toBe(first);
     expect(consoleErrors(page)).toEqual([]);
   });
 });

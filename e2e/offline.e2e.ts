@@ -95,6 +95,35 @@ describe('installable web app', () => {
     await expectVisible(page.locator('.home-syllabus').getByText(title!, { exact: true }));
   });
 
+  it('opens a stage with the list kept from the last visit and the notice, under the offline banner', async () => {
+    let page = await openSignedIn();
+    const card = page.locator('.home-stage-card', { hasText: '第一阶段' });
+    await card.tap();
+    const stage = page.locator('.route-layer:last-child');
+    await expectVisible(stage.locator('.stage-item').first());
+    const tasks = await stage.locator('.stage-item').count();
+    await shellKept(page);
+    await page.goBack();
+    await expectVisible(card);
+
+    await page.context().setOffline(true);
+    page = await reload(page);
+    await expectVisible(page.locator('.home-offline'));
+    const banner = page.locator('.offline-banner');
+    await expectVisible(banner.getByText('网络已断开，已加载的内容仍可查看，恢复后自动刷新'));
+    await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
+    const kept = page.locator('.route-layer:last-child');
+    await expectVisible(
+      kept.locator('.kept-notice').getByText('网络不可用，以下是上次加载的课程列表，可能不是最新'),
+    );
+    await expect.poll(() => kept.locator('.stage-item').count()).toBe(tasks);
+
+    await page.context().setOffline(false);
+    await banner.waitFor({ state: 'detached', timeout: 15_000 });
+    await kept.locator('.kept-notice').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => kept.locator('.stage-item').count()).toBe(tasks);
+  });
+
   describe('a new version', () => {
     let copy: { dir: string; server: StaticServer } | undefined;
     afterEach(async () => {

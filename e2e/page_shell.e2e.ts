@@ -1,8 +1,9 @@
-// What the page itself promises before and around the app: zoom is allowed, and for a trainee who
+// What the page itself promises before and around the app: zoom is allowed, for a trainee who
 // agreed already the first paint shows the app's name and a spinner before the app's code has run
-// (a fresh install shows the consent screen instead: e2e/first_screen.e2e.ts).
+// (a fresh install shows the consent screen instead: e2e/first_screen.e2e.ts), and a page whose
+// code is slow to arrive already shows its title and back.
 import { describe, expect, it } from 'vitest';
-import { agreeToTerms, appUrl, openApp, setupBrowserTests } from './harness';
+import { agreeToTerms, appUrl, expectRoutes, openApp, openSignedIn, setupBrowserTests } from './harness';
 
 setupBrowserTests();
 
@@ -31,5 +32,30 @@ describe('page shell', () => {
     const spinner = boot.locator('.boot-spinner');
     expect(await spinner.isVisible()).toBe(true);
     expect(await spinner.evaluate((el) => getComputedStyle(el).animationName)).toBe('boot-spin');
+  });
+
+  it("shows the title and back at once while a page's code is still on its way", async () => {
+    const page = await openSignedIn();
+    const card = page.locator('.home-stage-card', { hasText: '第一阶段' });
+    await card.waitFor({ state: 'visible' });
+    // The stage page's code arrives only when the test lets it, as on a slow link.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/stage_detail_page-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await card.tap();
+    await expectRoutes(page, ['/', 'stage-detail-page']);
+    const shell = page.locator('.route-layer:last-child');
+    await shell
+      .locator('.app-bar-title', { hasText: '第一阶段' })
+      .waitFor({ state: 'visible', timeout: 1000 });
+    expect(await shell.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await shell.locator('.scaffold-body').getByRole('status', { name: '加载中' }).isVisible()).toBe(
+      true,
+    );
+    release();
+    await shell.locator('.stage-item').first().waitFor({ state: 'visible' });
   });
 });

@@ -2,6 +2,7 @@
 // the tap on its task, stops at its check-in point until the trainee checks in, keeps its place
 // across a resolution switch, and pauses in the background.
 import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
 import {
   bringToForeground,
   consoleErrors,
@@ -146,4 +147,107 @@ describe('a video lesson', () => {
     await waitForVideo(page, (v) => !v.paused);
     expect(consoleErrors(page)).toEqual([]);
   });
+});
+
+describe('progress in the lesson', () => {
+  it('shows the learning time against the required time, counting on while it plays', async () => {
+    await mock.script({ path: '/api/job/clock-points', data: { points: [] } });
+    const page = await openLesson();
+    await waitForVideo(page, (v) => !v.paused && v.time > 1);
+    const seconds = async () => {
+      await showControls(page);
+      const text = (await playerPage(page).locator('.player-study').textContent()) ?? '';
+      expect(text).toMatch(/^已学 \d{2}:\d{2} \/ 需 \d{2}:\d{2}$/);
+      const [m, s] = text.slice(3, 8).split(':').map(Number);
+      return m * 60 + s;
+    };
+    const before = await seconds();
+    // The stage page's 2 minutes learnt before, and what this visit has counted so far.
+    expect(before).toBeGreaterThanOrEqual(120);
+    await page.waitForTimeout(3000);
+    expect(await seconds()).toBeGreaterThanOrEqual(before + 2);
+  });
+});
+
+describe('"自动" on the link the phone has', () => {
+  const sessions = new WeakMap<Page, CDPSession>();
+
+  /**
+   * Throttles the page's network through the browser's debugging interface (RTT in ms, kbit/s).
+   * One session per page: conditions set through a second one do not replace the first's.
+   */
+  async function throttle(page: Page, latency: number, kbps: number): Promise<void> {
+    let cdp = sessions.get(page);
+    if (!cdp) {
+      cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      sessions.set(page, cdp);
+    }
+    const bytes = (kbps * 1000) / 8;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: bytes,
+      uploadThroughput: bytes,
+    });
+  }
+
+  async function lessonOn(page: Page): Promise<void> {
+    await page.locator('.home-stage-card', { hasText: '第一阶段' }).tap();
+    await expectRoutes(page, ['/', 'stage-detail-page']);
+    await topLayer(page).locator('.stage-item', { hasText: LESSON }).tap();
+    await expectRoutes(page, ['/', 'stage-detail-page', 'player']);
+  }
+
+  it('starts at the lowest definition at 400 ms RTT and 400 kbit/s', async () => {
+    await mock.script({ path: '/api/job/clock-points', data: { points: [] } });
+    const page = await openSignedIn('13800000001');
+    await expectVisible(page.locator('.home-stage-card', { hasText: '第一阶段' }));
+    await throttle(page, 400, 400);
+    await lessonOn(page);
+    const started = await waitForVideo(page, (v) => v.src !== '' && v.height > 0, 60_000);
+    expect(started.src).toMatch(/lesson_360p\.webm$/);
+    await showControls(page);
+    await expectVisible(playerPage(page).locator('.player-resolution', { hasText: '自动' }));
+  }, 90_000);
+
+  it('steps down after a stall: the 720p stream stops arriving after its first part', async () => {
+    await mock.script({ path: '/api/job/clock-points', data: { points: [] } });
+    const page = await openSignedIn('13800000001');
+    await expectVisible(page.locator('.home-stage-card', { hasText: '第一阶段' }));
+    // The link is fast (so "自动" starts at 720p), but the 720p file's server sends only its first
+    // 120 KB (about three seconds) and then keeps the next part back: the buffer runs dry.
+    let held: (() => void) | null = null;
+    await page.route(/\/media\/vod\/lesson_720p\.webm$/, async (route) => {
+      const asked = /bytes=(\d+)-(\d*)/.exec(route.request().headers()['range'] ?? '');
+      const start = asked ? Number(asked[1]) : 0;
+      if (start > 0) {
+        await new Promise<void>((resolve) => (held = resolve));
+        return route.abort().catch(() => undefined);
+      }
+      const full = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
+      const body = await full.body();
+      const total = Number(/\/(\d+)$/.exec(full.headers()['content-range'] ?? '')?.[1] ?? body.length);
+      const part = body.subarray(0, 120_000);
+      await route.fulfill({
+        status: 206,
+        headers: {
+          'content-type': 'video/webm',
+          'accept-ranges': 'bytes',
+          'content-range': `bytes 0-${part.length - 1}/${total}`,
+          'content-length': String(part.length),
+        },
+        body: part,
+      });
+    });
+    await lessonOn(page);
+    const first = await waitForVideo(page, (v) => !v.paused && v.height > 0, 30_000);
+    expect(first.src).toMatch(/lesson_720p\.webm$/);
+    const lower = await waitForVideo(page, (v) => /lesson_360p\.webm$/.test(v.src) && !v.paused, 30_000);
+    // It goes on from where it stalled, not from the start.
+    expect(lower.time).toBeGreaterThan(1);
+    await showControls(page);
+    await expectVisible(playerPage(page).locator('.player-resolution', { hasText: '自动' }));
+    (held as (() => void) | null)?.();
+  }, 90_000);
 });

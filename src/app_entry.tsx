@@ -6,6 +6,7 @@ import { MyAppState } from './app_state';
 import { useRx } from './utils/use_rx';
 import { NavigatorView } from './ui/navigator_view';
 import { ToastHost } from './ui/toast';
+import { OfflineBanner } from './ui/offline_banner';
 import { PageSpinner } from './ui/common_ui';
 import { AgreementWidget } from './ui/agreement_widget';
 import { lazyPage } from './navigation/router';
@@ -50,6 +51,7 @@ export function MyApp({ app }: { app: MyAppState }) {
     <ConfigProvider locale={zhCN}>
       <div className={'app-shell' + (isLandscapeOnly(allowed) ? ' landscape' : '')} style={themeVars}>
         <NavigatorView nav={app.nav} />
+        <OfflineBanner />
         <ToastHost />
       </div>
     </ConfigProvider>

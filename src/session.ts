@@ -16,6 +16,8 @@ import { log } from './utils/log';
 import { ReportOutbox } from './records/report_outbox';
 import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
+import { forgetKeptStages } from './records/kept_stage';
+import { forgetLastLesson } from './records/last_lesson';
 
 /** Code of a reply whose session ended without a word. */
 export const CODE_SESSION_ENDED = 401;
@@ -42,6 +44,8 @@ async function forgetTrainee(): Promise<void> {
   }
   await signOutRecords();
   await forgetHomePlan();
+  await forgetKeptStages();
+  await forgetLastLesson();
 }
 
 /** Every end of a session: the trainee is forgotten, then the token; the root is rebuilt. */
@@ -82,9 +86,16 @@ export async function signOutToRoot(): Promise<void> {
   navigatorState.current?.popUntil(isRootRoute);
 }
 
-/** What the root does when the server ends the session: a message when there is one, then sign-in. */
+/** Said when the server ends a session without a word of its own. */
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
+
+/**
+ * What the root does when the server ends the session: the server's message, or (for a signed-in
+ * trainee) why sign-in appeared, then sign-in.
+ */
 export const onSessionEnded: SessionEndHandler = (reply) => {
   if (reply.code === CODE_SESSION_ENDED_WITH_MESSAGE) showToast(reply.msg);
+  else if (find(StateController).loginFlag.value === 1) showToast(SESSION_EXPIRED_TEXT);
   turnToLogin().catch((e: unknown) => log('turnToLogin 失败: ', e));
 };
 

@@ -2,7 +2,8 @@
 // The home tab is built with the main screen, so a tap on the tab itself only shows what is drawn;
 // the figure is the home screen's full load and draw, from the tap that brings it back from a stage
 // page (the home reloads when a page it opened closes) to the frame with all 50 new stages laid out.
-// The plain tab switch (from "我的" back to "首页") is given beside it.
+// The plain tab switch (from "我的" back to "首页") is given beside it. A lesson is opened once
+// first, so the home screen also draws its "继续学习" card, and the frame counted has it.
 import { median } from '../context';
 import type { BenchCase } from '../types';
 import { CPU_SLOWDOWN, RUNS, script, signedInHome, throttle, timeTap } from '../learning_flow';
@@ -57,7 +58,8 @@ const drawn = (run: number) => `
   if (tiles.length !== ${STAGES}) return false;
   const last = tiles[tiles.length - 1];
   return last.textContent.includes('R${run} 第${STAGES}阶段') && last.getBoundingClientRect().height > 0 &&
-    document.querySelectorAll('.home-banners .adm-swiper-item').length >= ${BANNERS};`;
+    document.querySelectorAll('.home-banners .adm-swiper-item').length >= ${BANNERS} &&
+    !!document.querySelector('.tab-page:not([hidden]) .resume-card');`;
 
 const home: BenchCase = {
   name: `home screen, ${STAGES} stages and ${BANNERS} banners drawn (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS})`,
@@ -66,6 +68,14 @@ const home: BenchCase = {
     const origin = (await ctx.mock()).url;
     const page = await signedInHome(ctx);
     try {
+      // The last lesson opened, for the "继续学习" card.
+      await page.locator('.home-stage-card').first().click();
+      await page.locator('.route-layer:last-child .stage-item', { hasText: '燃气基础知识' }).click();
+      await page.locator('.route-layer[data-route="image-preview-page"]').waitFor();
+      await page.goBack();
+      await page.locator('.route-layer:last-child .stage-item').first().waitFor();
+      await page.goBack();
+      await page.locator('.tab-page:not([hidden]) .resume-card').waitFor();
       const reloads: number[] = [];
       const tabs: number[] = [];
       for (let run = 0; run <= RUNS; run++) {

@@ -7,6 +7,7 @@ import { log } from '../utils/log';
 import { linkTarget } from './link_policy';
 import { showToast } from '../ui/toast';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
+import { PageShell } from '../ui/page_shell';
 
 export type PageModule = { default: ComponentType<PageProps> };
 /** Loads a route's page; `A` is the argument map the page reads (a type only, never a value). */
@@ -59,7 +60,14 @@ const lazyPages = new Map<PageLoader, LazyComponent<PageProps>>();
 /** The page component of a loader, loaded on first use (see lazyComponent). */
 export function lazyPage(loader: PageLoader): LazyComponent<PageProps> {
   let c = lazyPages.get(loader);
-  if (!c) lazyPages.set(loader, (c = lazyComponent(() => loader().then((m) => m.default))));
+  if (!c)
+    lazyPages.set(
+      loader,
+      (c = lazyComponent(
+        () => loader().then((m) => m.default),
+        (props, body) => <PageShell {...props}>{body}</PageShell>,
+      )),
+    );
   return c;
 }
 

@@ -1,6 +1,10 @@
-/** Tells when the device gets a network connection back. */
+/** Tells when the device gets a network connection back, and whether it has one. */
 export interface NetworkStatus {
   onOnline(listener: () => void): () => void;
+  /** Whether the device has a connection now (true where it cannot tell). */
+  isOnline?(): boolean;
+  /** Called with the new state whenever the connection goes or comes back. */
+  onChange?(listener: (online: boolean) => void): () => void;
 }
 
 /**
@@ -13,6 +17,17 @@ export function createNetworkStatus(): NetworkStatus {
       const h = () => listener();
       window.addEventListener('online', h);
       return () => window.removeEventListener('online', h);
+    },
+    isOnline: () => navigator.onLine !== false,
+    onChange(listener) {
+      const on = () => listener(true);
+      const off = () => listener(false);
+      window.addEventListener('online', on);
+      window.addEventListener('offline', off);
+      return () => {
+        window.removeEventListener('online', on);
+        window.removeEventListener('offline', off);
+      };
     },
   };
 }

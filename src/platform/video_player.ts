@@ -3,13 +3,20 @@
 // The Android build installs a native player behind the same interface. Vid and play authorisation
 // are resolved into streams by the video service's play-information action (vod_play_info).
 
+import { PlayInfoError, WebPlayerError, resolvePlayInfo, type PlayInfo } from './vod_play_info';
+
 import {
-  PlayInfoError,
-  WebPlayerError,
-  resolvePlayInfo,
-  type PlayInfo,
-  type PlayStream,
-} from './vod_play_info';
+  STALL_MS,
+  afterStall,
+  autoStartTrack,
+  bufferThroughput,
+  combineKbps,
+  screenTrack,
+  stepUp,
+  systemLink,
+  HOLD_AHEAD_S,
+  type LinkEstimate,
+} from './auto_definition';
 
 export { WebPlayerError, type PlayInfo, type PlayStream } from './vod_play_info';
 
@@ -98,15 +105,17 @@ export interface VideoPlayer {
 export type VideoPlayerFactory = () => VideoPlayer;
 
 /**
- * The automatic choice: the best stream that the screen can show in full (its short side in
- * device pixels, as the lesson plays in landscape), else the lowest.
+ * The best stream that the screen can show in full (its short side in device pixels, as the lesson
+ * plays in landscape), else the lowest; "自动" starts lower on a link that cannot carry it.
  */
-export function autoTrack(streams: readonly PlayStream[], screenPx: number): number {
-  let pick = 0;
-  streams.forEach((s, i) => {
-    if (s.height <= screenPx) pick = i;
-  });
-  return pick;
+export const autoTrack = screenTrack;
+
+/** Throughput the last lesson measured, kept for the next one's start in this run. */
+let measuredKbps: number | null = null;
+
+/** Forgets the measured throughput (tests). */
+export function resetMeasuredThroughput(): void {
+  measuredKbps = null;
 }
 
 export const isHlsUrl = (url: string) => /\.m3u8($|[?#])/i.test(url);
@@ -140,6 +149,8 @@ export interface WebVideoPlayerOptions {
   loadHls?: () => Promise<HlsModule>;
   /** The screen's short side in device pixels, for the automatic track. */
   screenPx?: () => number;
+  /** What the system tells of the link, for the automatic track. */
+  link?: () => LinkEstimate;
 }
 
 const defaultScreenPx = () =>
@@ -199,6 +210,13 @@ export class WebVideoPlayer implements VideoPlayer {
   private readonly _endpoint: string;
   private readonly _loadHls: () => Promise<HlsModule>;
   private readonly _screenPx: () => number;
+  private readonly _link: () => LinkEstimate;
+  /** A wait for data that becomes a stall when it lasts. */
+  private _stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastStallAt = 0;
+  /** Buffer end and wall time at the last throughput sample. */
+  private _sample: { end: number; at: number } | null = null;
+  private _lastAutoCheck = 0;
   private _source: VideoSource | null = null;
   private _info: PlayInfo | null = null;
   private _state: number = PlayerState.idle;
@@ -226,6 +244,7 @@ export class WebVideoPlayer implements VideoPlayer {
     this._endpoint = opts.endpoint ?? __VOD_ENDPOINT__;
     this._loadHls = opts.loadHls ?? (() => import('hls.js').then((m) => m.default as unknown as HlsModule));
     this._screenPx = opts.screenPx ?? defaultScreenPx;
+    this._link = opts.link ?? (() => systemLink());
     this.video = (opts.createElement ?? createVideoElement)();
     this._wire();
   }
@@ -309,6 +328,7 @@ export class WebVideoPlayer implements VideoPlayer {
     for (const d of this._detach.splice(0)) d();
     this._hls?.destroy();
     this._hls = null;
+    this._clearStall();
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
@@ -378,7 +398,67 @@ export class WebVideoPlayer implements VideoPlayer {
   private _resolveTrack(): number {
     const streams = this._info?.streams ?? [];
     if (this._wanted >= 0 && this._wanted < streams.length) return this._wanted;
-    return autoTrack(streams, this._screenPx());
+    return autoStartTrack(streams, this._screenPx(), this._linkNow());
+  }
+
+  /** The system's figure for the link, lowered by what lessons measured. */
+  private _linkNow(): LinkEstimate {
+    const link = this._link();
+    return { ...link, kbps: combineKbps(link.kbps, measuredKbps) };
+  }
+
+  private get _auto(): boolean {
+    const n = this._info?.streams.length ?? 0;
+    return !(this._wanted >= 0 && this._wanted < n);
+  }
+
+  private _clearStall(): void {
+    if (this._stallTimer !== null) clearTimeout(this._stallTimer);
+    this._stallTimer = null;
+  }
+
+  /** Waiting for data while playing: a stall once it lasts, and "自动" steps down. */
+  private _maybeStall(): void {
+    const v = this.video;
+    if (!this._auto || this._switching || v.seeking || v.paused || this._stallTimer !== null) return;
+    this._stallTimer = setTimeout(() => {
+      this._stallTimer = null;
+      if (this._destroyed || !this._loading || this._switching || !this._auto) return;
+      this._lastStallAt = Date.now();
+      const lower = afterStall(this._current);
+      if (lower !== this._current) void this._switchTo(lower);
+    }, STALL_MS);
+  }
+
+  /** While playing under "自动": measures the link and steps up when the buffer holds. */
+  private _checkAuto(): void {
+    const v = this.video;
+    const now = Date.now();
+    if (now - this._lastAutoCheck < 1000) return;
+    this._lastAutoCheck = now;
+    if (!this._info || this._switching || !v.buffered.length) return;
+    const end = v.buffered.end(v.buffered.length - 1);
+    const ahead = end - v.currentTime;
+    const stream = this._info.streams[this._current];
+    // Only a buffer still filling tells of the link; a full one is held back by the browser.
+    if (this._sample && ahead < HOLD_AHEAD_S && end > this._sample.end) {
+      const kbps = bufferThroughput(end - this._sample.end, now - this._sample.at, stream?.bitrate ?? 0);
+      if (kbps !== null) measuredKbps = measuredKbps === null ? kbps : measuredKbps * 0.7 + kbps * 0.3;
+    }
+    this._sample = { end, at: now };
+    if (!this._auto || v.paused) return;
+    const d = v.duration;
+    const toEnd = Number.isFinite(d) && end >= d - 0.5;
+    const next = stepUp(
+      this._info.streams,
+      this._current,
+      this._screenPx(),
+      this._linkNow(),
+      ahead,
+      this._lastStallAt === 0 ? Number.POSITIVE_INFINITY : now - this._lastStallAt,
+      toEnd,
+    );
+    if (next !== null) void this._switchTo(next);
   }
 
   private async _prepare(): Promise<void> {
@@ -449,6 +529,8 @@ export class WebVideoPlayer implements VideoPlayer {
     const at = this.video.currentTime;
     if (!this._switching) this._resumeAfterSwitch = !this.video.paused || this._playWanted;
     this._switching = true;
+    this._clearStall();
+    this._sample = null;
     this._current = index;
     this._setLoading(true);
     const ready = new Promise<boolean>((resolve) => {
@@ -499,9 +581,12 @@ export class WebVideoPlayer implements VideoPlayer {
     });
     on('resize', () => this._emit({ type: 'videoSize', width: v.videoWidth, height: v.videoHeight }));
     on('waiting', () => {
-      if (this._prepared) this._setLoading(true);
+      if (!this._prepared) return;
+      this._setLoading(true);
+      this._maybeStall();
     });
     on('playing', () => {
+      this._clearStall();
       if (this._switching) return;
       this._setLoading(false);
       this._setState(PlayerState.started);
@@ -524,6 +609,7 @@ export class WebVideoPlayer implements VideoPlayer {
     on('timeupdate', () => {
       if (this._switching || !this._prepared || v.ended) return;
       this._emit({ type: 'info', code: INFO_CURRENT_POSITION, value: Math.floor(v.currentTime * 1000) });
+      this._checkAuto();
     });
     on('error', () => {
       if (this._hls) return; // hls.js reports its own failures

@@ -24,7 +24,8 @@ export interface KeptHomePlan {
 
 const openBox = (): Promise<Box<KeptHome>> => getPlatform('boxes').openBox<KeptHome>(BOX);
 
-async function sessionTag(): Promise<string | null> {
+/** A digest of the session token that tags what a session keeps; null while nobody is signed in. */
+export async function sessionTag(): Promise<string | null> {
   const token = await getLocalStorage(KEY_TOKEN);
   if (!token) return null;
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode('home:' + token));

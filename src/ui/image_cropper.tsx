@@ -84,6 +84,8 @@ function CropperView({
   };
 
   const bar = { background: options.color, color: '#fff' };
+  // Every control of the cropper is a 44 × 44 target at least, whatever its glyph.
+  const target = { minWidth: 48, minHeight: 48, padding: '0 10px', fontSize: 20 };
   return (
     <div
       className="image-cropper"
@@ -93,14 +95,19 @@ function CropperView({
         className="cropper-bar"
         style={{ ...bar, display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}
       >
-        <button className="cropper-button" aria-label="取消" style={bar} onClick={() => onDone(null)}>
+        <button
+          className="cropper-button"
+          aria-label="取消"
+          style={{ ...bar, ...target, border: 0 }}
+          onClick={() => onDone(null)}
+        >
           ✕
         </button>
         <div style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold' }}>{options.title}</div>
         <button
           className="cropper-button"
           aria-label="完成"
-          style={bar}
+          style={{ ...bar, ...target, border: 0 }}
           disabled={busy}
           onClick={() => void confirm()}
         >
@@ -177,10 +184,10 @@ function CropperView({
         className="cropper-tools"
         style={{ display: 'flex', justifyContent: 'center', gap: 24, padding: 12, flex: 'none' }}
       >
-        <button className="cropper-tool" onClick={() => zoom(-0.1)}>
+        <button className="cropper-tool" style={{ ...target, fontSize: 15 }} onClick={() => zoom(-0.1)}>
           缩小
         </button>
-        <button className="cropper-tool" onClick={() => zoom(0.1)}>
+        <button className="cropper-tool" style={{ ...target, fontSize: 15 }} onClick={() => zoom(0.1)}>
           放大
         </button>
       </div>

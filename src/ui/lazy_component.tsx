@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { PageSpinner, StatusText } from './common_ui';
 
 /**
@@ -12,7 +12,14 @@ export interface LazyComponent<P extends object> {
   preload(): Promise<ComponentType<P>>;
 }
 
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+/**
+ * `frame` draws what stands in for the component while it loads or after loading failed, around
+ * the spinner or the retry (a page's app bar); without it they stand alone.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  frame: (props: P, body: ReactNode) => ReactNode = (_p, body) => body,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () =>
@@ -41,7 +48,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     }, [C, attempt]);
     if (C) return <C {...props} />;
     if (failed)
-      return (
+      return frame(
+        props,
         <StatusText
           onTap={() => {
             setFailed(false);
@@ -49,9 +57,9 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
           }}
         >
           {'页面加载出错,点击刷新'}
-        </StatusText>
+        </StatusText>,
       );
-    return <PageSpinner />;
+    return frame(props, <PageSpinner />);
   }
   Lazy.preload = preload;
   return Lazy as LazyComponent<P>;

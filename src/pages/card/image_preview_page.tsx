@@ -7,6 +7,7 @@ import { usePageState, type PageProps } from '../base_page';
 import { ImagePreviewPageState } from './image_preview_page_state';
 import { ZoomPager } from './zoom_pager';
 import { AppColors } from '../../theme/theme';
+import { StudyProgress } from '../lesson/study_progress';
 import './image_preview.css';
 
 /** One page image, with a spinner until it has arrived. */
@@ -61,6 +62,7 @@ export function ImagePreviewPage(props: PageProps) {
   return (
     <div className="image-preview-page">
       <div className="doc-body">{state.getPageStatus(<DocumentPages state={state} />, state.page)}</div>
+      <StudyProgress study={state.study} counted={state.clock.counted} className="doc-study" />
       <CountedElsewhere clock={state.clock} />
       {!hidden && (
         <div className="doc-top-bar">

@@ -5,6 +5,7 @@ import { showToast } from '../../ui/toast';
 import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { getPlatform } from '../../platform';
 import { LessonClock } from '../lesson/lesson_clock';
+import { lessonStudy } from '../lesson/lesson_progress';
 
 export const RESUMED_TOAST = '已定位到上次观看位置';
 
@@ -29,6 +30,8 @@ export class ImagePreviewPageState extends BasePageState {
   entity = 0;
   /** Counts the time the document is open, from its opening, and reports it. */
   readonly clock: LessonClock;
+  /** The task's learning time as the stage page knew it, for the progress text. */
+  readonly study = lessonStudy(this.args);
   disposed = false;
   readonly page: PageLoad<string[]>;
   private _loaded = false;

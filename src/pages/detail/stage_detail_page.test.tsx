@@ -72,7 +72,7 @@ describe('stage page', () => {
     expect(rows[0].textContent).toContain('分数: 90分');
     expect(rows[0].textContent).toContain('开始时间:2024-03-01');
     expect(rows[0].textContent).toContain('已合格');
-    expect(rows[1].textContent).toContain('已学习:12.5分钟');
+    expect(rows[1].textContent).toContain('已学 12:30');
     expect(rows[1].textContent).toContain('选修');
     expect(rows[1].textContent).toContain('未完成');
     expect(rows[1].querySelector('.stage-item-period')).toBeNull();

@@ -4,7 +4,9 @@ import { usePageState, type PageProps } from '../base_page';
 import { Scaffold } from '../../ui/scaffold';
 import { useRx } from '../../utils/use_rx';
 import { shown, type JsonMap } from '../../models/plan/fields';
+import { KeptNotice } from '../../ui/kept_notice';
 import {
+  STAGE_TEXTS,
   StageDetailPageState,
   _getStartTime,
   _getSubText,
@@ -21,6 +23,7 @@ import './stage_detail_page.css';
  */
 const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; state: StageDetailPageState }) {
   const period = _getStartTime(task);
+  const sub = _getSubText(task);
   const done = completionState(task);
   const open = canLearn(task);
   return (
@@ -42,7 +45,7 @@ const StageItem = memo(function StageItem({ task, state }: { task: JsonMap; stat
         {shown(task.title)}
       </div>
       <div className="stage-item-foot">
-        <div className="stage-item-sub">{_getSubText(task)}</div>
+        {sub !== null && <div className="stage-item-sub">{sub}</div>}
         <div className={'stage-item-side' + (open ? ' open' : '')}>
           <span className="stage-item-req">{requisiteTag(task)}</span>
           {!open && <span className="stage-item-lock" role="img" aria-label="未解锁" />}
@@ -71,12 +74,23 @@ function StageList({ state }: { state: StageDetailPageState }) {
   );
 }
 
+function Offline({ state }: { state: StageDetailPageState }) {
+  const since = useRx(state.offlineSince);
+  return since === null ? null : <KeptNotice text={STAGE_TEXTS.offline} since={since} />;
+}
+
 /** The tasks of one stage; a tap opens the task by its kind. */
 export function StageDetailPage(props: PageProps) {
   const state = usePageState(StageDetailPageState, props);
   return (
     <Scaffold title={state.title} route={props.route} background="#f4f4f9">
-      {state.getPageStatus(<StageList state={state} />, state.page)}
+      {state.getPageStatus(
+        <>
+          <Offline state={state} />
+          <StageList state={state} />
+        </>,
+        state.page,
+      )}
     </Scaffold>
   );
 }

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { installPlatform } from '../../platform';
+import { KEY_TOKEN, setLocalStorage } from '../../utils/storage';
 import {
   StageDetailPageState,
   _getStartTime,
@@ -70,7 +73,7 @@ describe('task rows', () => {
     [
       { entity_type: 100001, study_duration: 750, min_study_duration: 1800 },
       '图文',
-      '已学习:12.5分钟/30.0分钟',
+      '已学 12:30 / 需 30:00',
       '必学',
       true,
       '未完成',
@@ -78,7 +81,7 @@ describe('task rows', () => {
     [
       { entity_type: 100002, study_duration: 750, min_study_duration: 1800, is_requisite: 0 },
       '图文',
-      '已学习:12.5分钟',
+      '已学 12:30',
       '选修',
       true,
       '未完成',
@@ -86,22 +89,30 @@ describe('task rows', () => {
     [
       { entity_type: 100003, study_duration: 61, is_requisite: 2, can_learn: 0 },
       '视频',
-      '已学习:1.0分钟',
+      '已学 01:01',
       '选修',
       false,
       '未完成',
     ],
-    [{ entity_type: 100009 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
-    [{ entity_type: null }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+    [{ entity_type: 100009 }, '未知', '已学 00:00', '必学', true, '未完成'],
+    [{ entity_type: null }, '未知', '已学 00:00', '必学', true, '未完成'],
     [
       { type: 40008, study_duration: 1800, min_study_duration: 1800, completed_at: 'c' },
       '实训',
-      '已学习:30.0分钟/30.0分钟',
+      null,
       '必学',
       true,
       '已完成',
     ],
-    [{ type: 40099 }, '未知', '已学习:0.0分钟/0.0分钟', '必学', true, '未完成'],
+    [{ type: 40099 }, '未知', null, '必学', true, '未完成'],
+    [
+      { entity_type: 100003, study_duration: 5400, min_study_duration: 7200 },
+      '视频',
+      '已学 90:00 / 需 120:00',
+      '必学',
+      true,
+      '未完成',
+    ],
   ])('%j: %s, %s, %s', (o, kind, sub, req, arrow, done) => {
     const t = task(o);
     expect([kindTag(t), _getSubText(t), requisiteTag(t), canLearn(t), completionState(t).text]).toEqual([
@@ -142,10 +153,66 @@ describe('loading the stage', () => {
   });
 });
 
+describe('picking a lesson up again', () => {
+  it('opens the task named by "resume" once the list is there, as a tap on its row would', async () => {
+    const app = setupApp({
+      '/api/syllabus/stage': ok({ jobs: [task({ id: 1 }), task({ id: 2, entity_type: 100001 })] }),
+      '/api/job/pdf/extract': ok({}),
+    });
+    const state = new StageDetailPageState({
+      args: { title: '第一阶段', buser: 5701, stage: 101, resume: '2' },
+      route: new Route({ name: 'stage-detail-page', build: () => null }),
+    });
+    await settle();
+    expect(app.server.sent.filter((s) => s.path === '/api/job/pdf/extract').map((s) => s.body)).toEqual([
+      { buser: 5701, job: 2 },
+    ]);
+    expect(app.routeNames()).toEqual(['/', 'image-preview-page']);
+    // A reload of the list does not open it again.
+    await state.refresh();
+    await settle();
+    expect(app.server.paths().filter((p) => p === '/api/job/pdf/extract')).toHaveLength(1);
+  });
+});
+
+describe('without a network', () => {
+  // The kept copy is tagged by a digest of the session token, which takes real time.
+  beforeEach(() => vi.useRealTimers());
+
+  async function openStage(token: string, reply: Reply, boxes: ReturnType<typeof memoryBoxStore>) {
+    const app = setupApp({ '/api/syllabus/stage': reply });
+    installPlatform({ boxes });
+    await setLocalStorage(KEY_TOKEN, token);
+    const state = new StageDetailPageState({
+      args: { title: '第一阶段', buser: 5701, stage: 101 },
+      route: new Route({ name: 'stage-detail-page', build: () => null }),
+    });
+    await vi.waitFor(() => expect(['done', 'error']).toContain(state.page.status.value.state));
+    return { app, state };
+  }
+  const offline: Reply = { status: 404, body: '' };
+
+  it('shows the list last loaded under the same session with the time it was loaded, and only then', async () => {
+    const boxes = memoryBoxStore();
+    const online = await openStage('tok', ok({ jobs: [task({ id: 7, title: '入户安检' })] }), boxes);
+    expect(online.state.offlineSince.value).toBeNull();
+    await vi.waitFor(async () => expect(await (await boxes.openBox('stagePlan')).entries()).toHaveLength(1));
+
+    const again = await openStage('tok', offline, boxes);
+    expect(again.state.page.status.value.state).toBe('done');
+    expect(again.state.jobs.value.map((j) => j.title)).toEqual(['入户安检']);
+    expect(again.state.offlineSince.value).toEqual(expect.any(Number));
+
+    // Another sign-in finds nothing of it: the failure is said as before.
+    const other = await openStage('tok-2', offline, boxes);
+    expect(other.state.page.status.value).toEqual({ state: 'error', error: '网络异常' });
+  });
+});
+
 describe('task dispatch', () => {
   it.each([
     ['a task that cannot be learnt', { can_learn: 0 }, '该课程暂时不可以学习'],
-    ['a lesson of an unknown kind', { entity_type: 100009 }, null],
+    ['a lesson of an unknown kind', { entity_type: 100009 }, '暂不支持该类型课程，请联系管理员'],
     ['a task of an unknown type', { type: 40099 }, '该课程暂时不可以学习，请将APP升级到最新版本'],
   ])('%s sends nothing', async (_name, o, toast) => {
     const { app, state } = makePage([task(o)]);
@@ -160,25 +227,34 @@ describe('task dispatch', () => {
   // task → request, its parameters, the route and its arguments
   it.each([
     [
-      { id: 1, entity_type: 100001, session: 's' },
+      { id: 1, entity_type: 100001, session: 's', study_duration: 750, min_study_duration: 1800 },
       '/api/job/pdf/extract',
       { buser: 5701, job: 1 },
       'image-preview-page',
-      { title: '课程', buser: 5701, job: 1 },
+      // The task's learning time goes along, for the page to say how far the trainee is.
+      { title: '课程', buser: 5701, job: 1, study_duration: 750, min_study_duration: 1800 },
     ],
     [
       { id: 2, entity_type: 100003, session: null },
       '/api/job/video/token',
       { buser: 5701, job: 2 },
       'player',
-      { title: '课程', buser: 5701, job: 2, resData: detail },
+      { title: '课程', buser: 5701, job: 2, resData: detail, study_duration: 0, min_study_duration: 0 },
     ],
     [
       { id: 3, entity_type: 100003, session: 's-3' },
       '/api/job/video/token',
       { buser: 5701, job: 3 },
       'player',
-      { title: '课程', buser: 5701, job: 3, resData: detail, session: 's-3' },
+      {
+        title: '课程',
+        buser: 5701,
+        job: 3,
+        resData: detail,
+        session: 's-3',
+        study_duration: 0,
+        min_study_duration: 0,
+      },
     ],
     [
       { id: 4, type: 40004, session: null },

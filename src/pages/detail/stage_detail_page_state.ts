@@ -3,11 +3,15 @@ import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage, getSyllabusHome } from '../../api/syllabus';
 import { stageTapAction } from '../../models/plan/stage_access';
+import { getPlatform } from '../../platform';
+import { keepStage, keptStage } from '../../records/kept_stage';
+import { keepLastLesson } from '../../records/last_lesson';
 import { showToast } from '../../ui/toast';
 import { showFailure } from '../../ui/failure_toast';
 import { toggleLoading } from '../../ui/loading_dialog';
 import { OPENED_BY_LINK, openRoute, type ArgsOf, type RouteCall } from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
+import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
 import { asMap, asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { StudyVerifyGate, type VerifyContext, type VerifyOutcome } from '../verify/study_verify_gate';
@@ -20,9 +24,14 @@ export const LESSON_IMAGES = 100002;
 export const LESSON_VIDEO = 100003;
 export const CODE_VERIFY_FIRST = 100000003;
 
+/** The request client's message for a request that never reached the server. */
+const NETWORK_FAILURE = '网络异常';
+
 export const STAGE_TEXTS = {
   cannotLearn: '该课程暂时不可以学习',
   upgrade: '该课程暂时不可以学习，请将APP升级到最新版本',
+  unsupportedLesson: '暂不支持该类型课程，请联系管理员',
+  offline: '网络不可用，以下是上次加载的课程列表，可能不是最新',
   loading: '加载中...',
 } as const;
 
@@ -54,13 +63,24 @@ const KIND_TAGS: Record<TaskKind, string> = {
 
 export const kindTag = (task: JsonMap): string => KIND_TAGS[taskKind(task)];
 
-const minutes1 = (seconds: unknown) => (numOr(seconds) / 60).toFixed(1);
-
-export function _getSubText(task: JsonMap): string {
+/**
+ * The row's sub-text: an exam's score; a lesson's learning time in minutes and seconds, against
+ * the required time when the task is compulsory and requires some; nothing for a task that counts
+ * no learning time (a practical assessment, a kind this app does not know).
+ */
+export function _getSubText(task: JsonMap): string | null {
   if (task.type === TASK_EXAM) return isSet(task.use_score) ? `分数: ${shown(task.use_score)}分` : '暂未考试';
-  const done = `已学习:${minutes1(task.study_duration)}分钟`;
-  return task.is_requisite === 1 ? `${done}/${minutes1(task.min_study_duration)}分钟` : done;
+  if (task.type !== TASK_LESSON) return null;
+  const done = `已学 ${getFormatTime(Math.max(0, Math.floor(numOr(task.study_duration))))}`;
+  const required = Math.max(0, Math.floor(numOr(task.min_study_duration)));
+  return task.is_requisite === 1 && required > 0 ? `${done} / 需 ${getFormatTime(required)}` : done;
 }
+
+/** What a lesson page needs to say how far the trainee is: the task's learning time. */
+const studyArgs = (task: JsonMap) => ({
+  study_duration: numOr(task.study_duration),
+  min_study_duration: task.is_requisite === 1 ? numOr(task.min_study_duration) : 0,
+});
 
 /** The open period, or null when the task has neither end. */
 /** The period block; a label whose time is missing is left out rather than shown empty. */
@@ -113,18 +133,63 @@ export class StageDetailPageState extends BasePageState {
     isActive: () => this.mounted,
   });
 
+  /**
+   * Set while the page shows the list kept on the device because the server could not be reached:
+   * when that list was loaded. Null while the list shown is the server's.
+   */
+  readonly offlineSince = new Rx<number | null>(null);
+
+  /** A task to open once the list is there: the home screen's "继续学习". */
+  private _resumeJob: string | null =
+    this.args.resume === undefined || this.args.resume === null ? null : String(this.args.resume);
+
   readonly page = this.load(() => this._getData());
 
-  async _getData(): Promise<JsonMap | null> {
-    if (this.args[OPENED_BY_LINK] === true) await this._checkOpenable();
-    const res = await getStage(this.buser, this.stage);
-    // A reply of the wrong shape comes back as a failure with "数据异常".
-    if (!res.ok) throw new Error(res.msg || '服务器错误');
-    const { stage: data, jobs } = res.data;
+  constructor(props: ConstructorParameters<typeof BasePageState>[0]) {
+    super(props);
+    // A kept list is only a stand-in: load again as soon as the network is back.
+    this.onDispose(
+      getPlatform('network').onOnline(() => {
+        if (this.offlineSince.value !== null && this.mounted) void this.refresh();
+      }),
+    );
+  }
+
+  /** Opens the task the page was asked to pick up again, once, as a tap on its row would. */
+  private _resumeTask(jobs: JsonMap[]): void {
+    const job = this._resumeJob;
+    this._resumeJob = null;
+    const task = job === null ? undefined : jobs.find((j) => String(j.id) === job);
+    if (task) this.setTimeout(() => void this._requestTaskDetail(task), 0);
+  }
+
+  private _show(data: JsonMap, jobs: JsonMap[]): JsonMap | null {
     this.stageData.set(data);
     this.jobs.set(jobs);
     this.jobCount = jobs.length;
     return this.jobCount > 0 ? data : null;
+  }
+
+  async _getData(): Promise<JsonMap | null> {
+    if (this.args[OPENED_BY_LINK] === true) await this._checkOpenable();
+    const res = await getStage(this.buser, this.stage);
+    if (res.ok) {
+      const { stage: data, jobs } = res.data;
+      this.offlineSince.set(null);
+      void keepStage(this.buser, this.stage, { stage: data, jobs });
+      const shownData = this._show(data, jobs);
+      this._resumeTask(jobs);
+      return shownData;
+    }
+    if (res.code === -1 && res.msg === NETWORK_FAILURE) {
+      const kept = await keptStage(this.buser, this.stage);
+      if (kept) {
+        this.offlineSince.set(kept.savedAt);
+        return this._show(kept.data.stage, kept.data.jobs);
+      }
+    }
+    // A reply of the wrong shape comes back as a failure with "数据异常".
+    throw new Error(res.msg || '服务器错误');
   }
 
   /**
@@ -167,7 +232,10 @@ export class StageDetailPageState extends BasePageState {
         return {
           kind: 'document',
           params: base,
-          open: (task) => ['image-preview-page', { title: task.title, buser: this.buser, job: task.id }],
+          open: (task) => [
+            'image-preview-page',
+            { title: task.title, buser: this.buser, job: task.id, ...studyArgs(task) },
+          ],
         };
       case 'video':
         return {
@@ -179,6 +247,7 @@ export class StageDetailPageState extends BasePageState {
               buser: this.buser,
               job: task.id,
               resData: data,
+              ...studyArgs(task),
             };
             // The player tells "no session" by the key being absent.
             if (hasSession(task)) args.session = task.session;
@@ -229,7 +298,11 @@ export class StageDetailPageState extends BasePageState {
     }
     this.currentJobId = task.id;
     const kind = taskKind(task);
-    if (kind === 'unknownLesson') return;
+    // A lesson of a kind this app cannot show: nothing is sent, but the tap says why.
+    if (kind === 'unknownLesson') {
+      showToast(STAGE_TEXTS.unsupportedLesson);
+      return;
+    }
     const detail = this._details(kind);
     if (!detail) {
       showToast(STAGE_TEXTS.upgrade);
@@ -250,6 +323,15 @@ export class StageDetailPageState extends BasePageState {
     if (!this.mounted) return;
     if (res.code === 200) {
       const [name, args] = detail.open(task, res.data);
+      // The home screen offers the last lesson opened to pick up again.
+      if (kind === 'document' || kind === 'video')
+        void keepLastLesson({
+          buser: String(this.buser),
+          stage: String(this.stage),
+          stageTitle: this.title,
+          job: String(task.id),
+          title: shown(task.title),
+        });
       const closed = openRoute([name, args] as RouteCall);
       if (closed) {
         await closed;

@@ -5,6 +5,7 @@ import { useRx } from '../../utils/use_rx';
 import { getFormatTime2 } from '../../utils/util';
 import { num, type JsonMap } from '../../models/plan/fields';
 import { ExamDescribePageState, cardText } from './exam_describe_page_state';
+import { ExamInProgress } from '../home/resume_cards';
 import './exam.css';
 
 function Row({ label, value }: { label: string; value: string }) {
@@ -60,14 +61,33 @@ function Records({ state }: { state: ExamDescribePageState }) {
 function StartButton({ state }: { state: ExamDescribePageState }) {
   const text = useRx(state.buttonText);
   const canStart = useRx(state.canStart);
+  const why = useRx(state.closedReason);
   return (
-    <button
-      className={'exam-start-button' + (canStart ? ' ready' : '')}
-      aria-disabled={!canStart}
-      onClick={() => void state.start()}
-    >
-      {text}
-    </button>
+    <>
+      {why && (
+        <p className="exam-closed-reason" id="exam-closed-reason" role="note">
+          {why}
+        </p>
+      )}
+      <button
+        className={'exam-start-button' + (canStart ? ' ready' : '')}
+        aria-disabled={!canStart}
+        aria-describedby={why ? 'exam-closed-reason' : undefined}
+        onClick={() => void state.start()}
+      >
+        {text}
+      </button>
+    </>
+  );
+}
+
+function KeptExam({ state }: { state: ExamDescribePageState }) {
+  const deadline = useRx(state.keptDeadline);
+  if (deadline === null) return null;
+  return (
+    <div className="exam-kept">
+      <ExamInProgress deadline={deadline} />
+    </div>
   );
 }
 
@@ -82,6 +102,7 @@ function Body({ state }: { state: ExamDescribePageState }) {
   return (
     <>
       <div className="exam-describe-scroll" onScroll={onScroll}>
+        <KeptExam state={state} />
         <Card state={state} detail={detail} />
         <Records state={state} />
         <div className="exam-describe-tail" />

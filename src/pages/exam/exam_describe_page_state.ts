@@ -10,7 +10,7 @@ import { asText } from '../../models/exam/question_item_model';
 import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
 import { failText } from '../../api/reply';
 import { Countdown } from '../../utils/clock';
-import { ExamProgressStore, examKey } from '../../records/exam_progress_store';
+import { ExamProgressStore, examKey, keptRemainingMs } from '../../records/exam_progress_store';
 import { pushDialog } from '../../ui/dialogs';
 
 export const STEP_VERIFY = 100;
@@ -31,7 +31,30 @@ export const DESCRIBE_TEXTS = {
   contact: '，请联系管理员',
   dataError: '数据错误:',
   noReview: '当前考试无法查看答题记录',
+  notYetOpen: '考试尚未开始，开始时间：',
+  over: '考试已结束，无法再参加',
+  closed: '当前不能参加本考试，请联系管理员',
 } as const;
+
+/** A server time "yyyy-MM-dd HH:mm:ss" (local) in milliseconds, or null. */
+function serverTime(v: unknown): number | null {
+  if (typeof v !== 'string' || !v) return null;
+  const t = new Date(v.trim().replace(' ', 'T')).getTime();
+  return Number.isNaN(t) ? null : t;
+}
+
+/**
+ * Why an exam that may not start cannot, from what its detail says: its window has not opened or
+ * has closed; otherwise the server's own rule (attempts used, not admitted), which only the
+ * administrator can tell.
+ */
+export function examClosedReason(detail: JsonMap, now: number = Date.now()): string {
+  const start = serverTime(detail.started_at);
+  if (start !== null && now < start) return DESCRIBE_TEXTS.notYetOpen + asText(detail.started_at);
+  const end = serverTime(detail.ended_at);
+  if (end !== null && now > end) return DESCRIBE_TEXTS.over;
+  return DESCRIBE_TEXTS.closed;
+}
 
 /** Toasts of the overview stay three seconds. */
 const TOAST_SECONDS = 3;
@@ -61,6 +84,10 @@ export class ExamDescribePageState extends BasePageState {
   countdown = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   readonly canStart = new Rx(false);
+  /** When the exam kept in progress on this phone runs out; null when none is kept. */
+  readonly keptDeadline = new Rx<number | null>(null);
+  /** Shown under a grey start button that no countdown will open: why the exam cannot start. */
+  readonly closedReason = new Rx<string | null>(null);
   readonly buttonText = new Rx<string>(DESCRIBE_TEXTS.start);
   /** The attempts loaded so far, in server order. */
   readonly records = new Rx<JsonMap[]>([]);
@@ -81,11 +108,24 @@ export class ExamDescribePageState extends BasePageState {
     this.detail = detail;
     this.countdown = Math.trunc(num(detail.next_test_countdown) ?? 0);
     this.canStart.set((num(detail.can_test) ?? 0) > 0 && this.countdown < 1);
+    this.closedReason.set(!this.canStart.value && this.countdown < 1 ? examClosedReason(detail) : null);
     this.buttonText.set(DESCRIBE_TEXTS.start);
     this._startCountdown();
-    await this.getExamList();
+    await Promise.all([this.getExamList(), this._findKept()]);
     void this._showNotice();
     return detail;
+  }
+
+  /** An attempt of this exam kept on the phone: the page says it is in progress and how long is left. */
+  private async _findKept(): Promise<void> {
+    try {
+      const kept = await ExamProgressStore.shared().load(examKey(this.buser, this.job, this.session));
+      // A paper already being handed in is not in progress any more.
+      const left = kept && !kept.progress.handIn ? keptRemainingMs(kept.progress) : 0;
+      this.keptDeadline.set(left > 0 ? Date.now() + left : null);
+    } catch (e) {
+      log('kept exam: ', e);
+    }
   }
 
   private _startCountdown(): void {
@@ -151,7 +191,12 @@ export class ExamDescribePageState extends BasePageState {
   }
 
   async start(): Promise<void> {
-    if (!this.canStart.value) return;
+    if (!this.canStart.value) {
+      // A tap on the grey button says why, never nothing (a countdown's button shows its own time).
+      const why = this.closedReason.value;
+      if (why) showToast(why, TOAST_SECONDS);
+      return;
+    }
     void this.showLoadingDialog(DESCRIBE_TEXTS.loading);
     const dialog = navigatorState.current?.top ?? null;
     const close = () => {

@@ -54,11 +54,26 @@ function Pager({ state, pager }: { state: ExamDetailPageState; pager: RefObject<
   );
 }
 
+/** The switch-away rule, above the questions until the trainee has read it. */
+function SwitchRule({ state }: { state: ExamDetailPageState }) {
+  const text = useRx(state.switchRuleText);
+  if (!text) return null;
+  return (
+    <div className="exam-switch-rule" role="note">
+      <span>{text}</span>
+      <button type="button" onClick={() => state.switchRuleText.set(null)}>
+        知道了
+      </button>
+    </div>
+  );
+}
+
 function Questions({ state }: { state: ExamDetailPageState }) {
   const pager = useRef<PagerHandle | null>(null);
   const count = state.questionCount;
   return (
     <div className="exam-body">
+      <SwitchRule state={state} />
       <Pager state={state} pager={pager} />
       <PrevNext current={state.current} count={count} pager={pager} />
       <div className="exam-bottom-bar">

@@ -162,6 +162,51 @@ describe('the exam timer', () => {
   });
 });
 
+describe('telling the trainee', () => {
+  it('says so at 5 and at 1 minute left, once each, and at both only the nearer after a long absence', async () => {
+    const { app } = await open({ [EXTRACT]: ok(paper({ test_duration: 400 })) });
+    const seen: (string | null)[] = [];
+    const watch = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        const t = app.toast();
+        if (t && t !== seen.at(-1)) seen.push(t);
+      }
+    };
+    await watch(99); // 301 s left
+    expect(seen).toEqual([]);
+    await watch(1);
+    expect(seen).toEqual(['距离考试结束还有5分钟，请抓紧作答']);
+    await watch(239); // 61 s left
+    expect(seen).toHaveLength(1);
+    await watch(1);
+    expect(seen).toEqual(['距离考试结束还有5分钟，请抓紧作答', '距离考试结束还有1分钟，请抓紧作答']);
+
+    const other = await open({ [EXTRACT]: ok(paper({ test_duration: 400 })) });
+    other.lifecycleTo('paused');
+    vi.setSystemTime(Date.now() + 350_000);
+    other.lifecycleTo('resumed');
+    expect(other.app.toast()).toBe('距离考试结束还有1分钟，请抓紧作答');
+  });
+
+  it('shows the switch-away rule with its limit when a counting paper opens, and not again when it comes back', async () => {
+    const first = await open();
+    expect(first.state.switchRuleText.value).toBe(
+      '本场考试记录切屏：离开考试超过5秒计一次，超过2次将强制交卷',
+    );
+    const again = await open({}, { boxes: first.boxes });
+    expect(again.state.restored).toBe(true);
+    expect(again.state.switchRuleText.value).toBeNull();
+
+    const none = await open({ [EXTRACT]: ok(paper({ check_switch_screen: 0 })) });
+    expect(none.state.switchRuleText.value).toBeNull();
+    const strict = await open({ [EXTRACT]: ok(paper({ max_switch_screen_count: 0 })) });
+    expect(strict.state.switchRuleText.value).toBe(
+      '本场考试记录切屏：离开考试超过5秒计一次，第一次切屏即强制交卷',
+    );
+  });
+});
+
 describe('submitting', () => {
   it('asks first, with the count of unanswered questions between two spaces', async () => {
     const { app, state } = await open();

@@ -65,6 +65,18 @@ export const switchNotice = (count: number, max: number): string =>
 
 export const retryText = (message: string): string => '交卷失败：' + message + ' 请重试';
 
+/** Minutes left at which the trainee is told the end is near. */
+export const TIME_NOTICES = [5, 1] as const;
+
+export const timeNotice = (minutes: number): string => '距离考试结束还有' + minutes + '分钟，请抓紧作答';
+
+/** The switch-away rule, told when a paper that counts switches opens. */
+export const switchRule = (max: number): string =>
+  '本场考试记录切屏：离开考试超过' +
+  SWITCH_SECONDS +
+  '秒计一次，' +
+  (max > 0 ? '超过' + max + '次将强制交卷' : '第一次切屏即强制交卷');
+
 /** A paper the server will never take. */
 export const refusedText = (message: string): string =>
   '交卷失败：' + message + '。这份试卷已无法提交，请返回考试详情重新开始考试。';
@@ -112,6 +124,10 @@ export class ExamDetailPageState extends BasePageState {
   submitted = false;
   /** Set when the questions came back from the device rather than from the server. */
   restored = false;
+  /** The switch-away rule, shown above the questions once, when a paper that counts switches opens. */
+  readonly switchRuleText = new Rx<string | null>(null);
+  /** Remaining seconds at the last tick, so each notice comes once, as its time is crossed. */
+  private _lastRemaining = 0;
   /**
    * The hand-in chosen (by the trainee, the time limit or the switch limit), fixed at that moment:
    * every retry sends it as it is, and from then on nothing is counted against the trainee.
@@ -150,6 +166,8 @@ export class ExamDetailPageState extends BasePageState {
     this.loaded = true;
     const paper = res.data;
     this.initData(paper);
+    // A fresh paper tells its switch rule; a kept one was told it when it first opened.
+    if (this.checkSwitching) this.switchRuleText.set(switchRule(this.maxSwitches));
     this.startTime = serverNow() ?? Date.now();
     this._startTimer(this.testDuration * 1000);
     this.remainingText.set('');
@@ -262,13 +280,18 @@ export class ExamDetailPageState extends BasePageState {
   private _startTimer(leftMs: number): void {
     this._countdown = new Countdown(Math.max(0, leftMs));
     this._ticks = 0;
-    this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(this.remainingSeconds()));
+    this._lastRemaining = this.remainingSeconds();
+    this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(this._lastRemaining));
     this._examTimer = this.setInterval(() => this._tick(), 1000);
   }
 
   private _tick(): void {
     const remaining = this.remainingSeconds();
     this.remainingText.set(DETAIL_TEXTS.remaining + getFormatTime(remaining));
+    // After a long absence both may be crossed at once: the nearer end is the one told.
+    const crossed = TIME_NOTICES.filter((m) => this._lastRemaining > m * 60 && remaining <= m * 60).at(-1);
+    this._lastRemaining = remaining;
+    if (crossed !== undefined && remaining >= 1 && !this.submitted) showToast(timeNotice(crossed), 3);
     if (remaining < 1) {
       this._stopTimer();
       void this.uploadUserAnswer(SUBMIT_TIMED_OUT);

@@ -145,7 +145,17 @@ describe('answer review', () => {
     ]);
     // A letter and a space per right option.
     expect(page().querySelector('.exam-right-answer')!.textContent).toBe('正确答案: B D ');
-    expect(page().querySelector('.exam-user-score')!.textContent).toBe('0.0分');
+    // A wrong answer's marks carry ✗ and are not drawn green; the right options carry ✓.
+    const score = page().querySelector('.exam-user-score')!;
+    expect([score.textContent, score.className]).toEqual(['✗0.0分', 'exam-user-score wrong']);
+    expect(score.getAttribute('aria-label')).toBe('答错，得0.0分');
+    expect([...page().querySelectorAll('.exam-option')].map((o) => o.getAttribute('aria-label'))).toEqual([
+      expect.not.stringMatching(/正确|错误/),
+      expect.stringMatching(/，正确$/),
+      expect.not.stringMatching(/正确|错误/),
+      expect.stringMatching(/，正确$/),
+    ]);
+    expect([...page().querySelectorAll('.exam-option-mark')].map((m) => m.textContent)).toEqual(['✓', '✓']);
     expect(within(page()).getByText('[2.0分]', { exact: false })).toBeInTheDocument();
     expect(app.server.sent[0].body).toEqual({ record: '700' });
 
@@ -153,8 +163,9 @@ describe('answer review', () => {
     const cells = [...view.container.querySelectorAll('.exam-card-cell')].map((c) => c.className);
     // Wrong, right, and white for the unanswered one although it was marked wrong.
     expect(cells).toEqual(['exam-card-cell wrong current', 'exam-card-cell right', 'exam-card-cell open']);
-    act(() => void fireEvent.click(screen.getByRole('button', { name: '第2题' })));
-    await screen.findByText('0.25分');
+    expect(screen.getByRole('button', { name: '第1题，答错' })).toBeInTheDocument();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '第2题，答对' })));
+    await screen.findByLabelText('答对，得0.25分');
     expect(page().querySelector('.exam-right-answer')!.textContent).toBe('题目设置不显示正确答案');
     expect(page().querySelectorAll('.exam-option.wrong')).toHaveLength(0);
     expect(view.container.querySelector('.exam-card-cell')).toBeNull();
@@ -179,7 +190,7 @@ describe('answer review', () => {
 
     act(() => void fireEvent.click(screen.getByRole('button', { name: '下一题' })));
     act(() => void fireEvent.click(screen.getByRole('button', { name: /^答题卡/ })));
-    act(() => void fireEvent.click(screen.getByRole('button', { name: '第1题' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: /^第1题/ })));
     expect(position()).toBe('1/3');
     await new Promise((r) => setTimeout(r, 400));
     expect(position()).toBe('1/3');

@@ -93,7 +93,18 @@ export const QuestionPage = memo(function QuestionPage({
   const badge = textSize + 14;
   return (
     <div className={'exam-question' + (review ? ' review' : '')} style={{ fontSize: textSize }}>
-      {review && <div className="exam-user-score">{numberText(q.userScore)}分</div>}
+      {review && (
+        // The marks say right or wrong by a sign as well as by colour, and a wrong answer's are not green.
+        <div
+          className={'exam-user-score' + (q.isRight ? ' right' : ' wrong')}
+          aria-label={(q.isRight ? '答对，得' : '答错，得') + numberText(q.userScore) + '分'}
+        >
+          <span className="exam-user-score-mark" aria-hidden="true">
+            {q.isRight ? '✓' : '✗'}
+          </span>
+          {numberText(q.userScore)}分
+        </div>
+      )}
       <h2 className="exam-question-heading" style={{ fontSize: textSize }}>
         <span className="exam-question-type" style={{ fontSize: textSize - 3 }}>
           {typeLabel(q.type)}
@@ -116,9 +127,26 @@ export const QuestionPage = memo(function QuestionPage({
               <span className="exam-option-title" style={{ fontSize: textSize }}>
                 {o.title}
               </span>
+              {review && o.state === OPTION_RIGHT && (
+                <span className="exam-option-mark" aria-hidden="true">
+                  ✓
+                </span>
+              )}
+              {review && o.state === OPTION_WRONG && (
+                <span className="exam-option-mark" aria-hidden="true">
+                  ✗
+                </span>
+              )}
             </>
           );
-          const label = `${letters[i] ?? ''} ${o.title}`;
+          const mark = !review
+            ? ''
+            : o.state === OPTION_RIGHT
+              ? '，正确'
+              : o.state === OPTION_WRONG
+                ? '，错误'
+                : '';
+          const label = `${letters[i] ?? ''} ${o.title}${mark}`;
           return review ? (
             <div key={i} className={optionClass(o)} role="listitem" aria-label={label}>
               {body}
@@ -403,7 +431,7 @@ function AnswerCard({
               key={i}
               type="button"
               className={`exam-card-cell ${state}` + (i === current ? ' current' : '')}
-              aria-label={`第${i + 1}题`}
+              aria-label={`第${i + 1}题` + (state === 'right' ? '，答对' : state === 'wrong' ? '，答错' : '')}
               aria-current={i === current ? 'true' : undefined}
               onClick={() => {
                 onPick(i);

@@ -69,8 +69,9 @@ describe('home screen', () => {
     expect(screen.getByText('已结束')).toHaveStyle({ color: '#2B2325' });
     expect(screen.getByText('完成学习时长：12/30 分钟')).toBeInTheDocument();
     expect(screen.getByText('必学任务进度：3/8')).toBeInTheDocument();
-    expect(screen.getByText('2012年3月5日')).toBeInTheDocument();
-    expect(view.container.querySelector('.home-logo')!.hasAttribute('src')).toBe(false);
+    expect(screen.getByText('未设置')).toBeInTheDocument();
+    // Without an enterprise logo the app's own stands in, never a broken picture.
+    expect(view.container.querySelector('.home-logo')!.getAttribute('src')).toBe('images/logo.png');
     expect(
       Array.from(view.container.querySelectorAll('.home-badge')).map((b) => [
         b.querySelector('img')?.getAttribute('src'),

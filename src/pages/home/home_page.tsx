@@ -1,9 +1,10 @@
-import { memo, useContext, useEffect } from 'react';
+import { memo, useContext, useEffect, useState } from 'react';
 import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Spinner } from '../../ui/common_ui';
 import { TabShown } from './tab_shown';
+import { ResumeCards } from './resume_cards';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
 import { Rx } from '../../utils/rx';
@@ -26,13 +27,30 @@ import {
 } from './home_page_state';
 import './home_page.css';
 
+/** The app's own logo stands in for an enterprise without one, or whose picture fails. */
+export const FALLBACK_LOGO = 'images/logo.png';
+
+function OrgLogo({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const shownSrc = src && failed !== src ? src : FALLBACK_LOGO;
+  return (
+    <img
+      className="home-logo"
+      src={shownSrc}
+      alt=""
+      width={40}
+      height={40}
+      onError={() => shownSrc !== FALLBACK_LOGO && setFailed(src)}
+    />
+  );
+}
+
 function CompanyTitle({ state, data }: { state: HomePageState; data: JsonMap }) {
   const icons = iconsOf(data);
   return (
     <div className="home-header">
       <div className="home-org">
-        {/* No address: an empty circle rather than a request for the page itself. */}
-        <img className="home-logo" src={logoOf(data) || undefined} alt="" width={40} height={40} />
+        <OrgLogo src={logoOf(data)} />
         <span className="home-org-name">{shown(data.org_short_name)}</span>
         <button className="home-more" onClick={() => void state.openProjectList()}>
           更多计划
@@ -233,6 +251,7 @@ function Content({ state }: { state: HomePageState }) {
         <CompanyTitle state={state} data={data} />
         <div className="home-body">
           <OfflineNotice state={state} />
+          <ResumeCards buser={data.buser} revision={data} />
           <StudyCard data={data} />
           <div className="home-divider" />
           <Timeline state={state} />

@@ -93,8 +93,8 @@ describe('plan card rules', () => {
       '必学任务进度：3/8',
     );
     expect([dateText(undefined), dateText(null), dateText('2024-03-01')]).toEqual([
-      '2012年3月5日',
-      '2012年3月5日',
+      '未设置',
+      '未设置',
       '2024-03-01',
     ]);
   });

@@ -17,7 +17,8 @@ export const HOME_TEXTS = {
   locked: '该阶段暂未解锁,请先完成其他任务',
   needIdCard: '当前学习计划需要进行身份验证,点击确定开始验证',
   needPicture: '当前学习计划需要上传证书头像,点击确定进行上传',
-  noDate: '2012年3月5日',
+  // A missing date says so; a made-up date would read as the plan's real one.
+  noDate: '未设置',
   offline: '网络不可用，以下是上次加载的学习计划，可能不是最新',
   updating: '正在更新',
 } as const;

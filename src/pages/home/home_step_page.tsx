@@ -20,7 +20,7 @@ export function HomeStepPage(props: PageProps) {
         ))}
       </Swiper>
       <img className="guide-hello" src="images/hello.png" alt="" />
-      <div className="guide-dots" aria-label={`第${index + 1}页，共${SLIDES.length}页`}>
+      <div className="guide-dots" role="img" aria-label={`第${index + 1}页，共${SLIDES.length}页`}>
         {SLIDES.map((src, i) => (
           <span key={src} className={'guide-dot' + (i === index ? ' current' : '')} />
         ))}

@@ -51,8 +51,8 @@ describe('page frame and cards', () => {
 
   it('asks 是否切换到《2024春季班》, with an empty start and the placeholder end when absent', () => {
     expect(switchQuestion(PLANS[0])).toBe('是否切换到《2024春季班》');
-    expect(planDates(PLANS[1])).toEqual({ start: '', end: '2012年3月5日' });
-    expect(planDates(PLANS[0])).toEqual({ start: '2024-06-01', end: '2012年3月5日' });
+    expect(planDates(PLANS[1])).toEqual({ start: '', end: '未设置' });
+    expect(planDates(PLANS[0])).toEqual({ start: '2024-06-01', end: '未设置' });
     expect(PLANS.map(planStateText)).toEqual(['进行中', '未开始']);
   });
 });

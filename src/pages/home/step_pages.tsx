@@ -57,8 +57,13 @@ export function StepPage1(props: PageProps) {
   return (
     <StepFrame title="您的年龄" onNext={() => void state.next()}>
       <div style={{ fontSize: 15, color: '#666' }}>出生日期</div>
-      <button className="step-date" aria-label="出生日期" onClick={() => setOpen(true)}>
-        <b>{date.year}</b>年<b>{date.month}</b>月<b>{date.day}</b>日
+      <button
+        className="step-date"
+        aria-label={`出生日期 ${date.year}年${date.month}月${date.day}日`}
+        onClick={() => setOpen(true)}
+      >
+        <b className="step-date-number">{date.year}</b>年<b className="step-date-number">{date.month}</b>月
+        <b className="step-date-number">{date.day}</b>日
       </button>
       <DatePicker
         visible={open}

@@ -6,8 +6,19 @@ import { useRx } from '../../utils/use_rx';
 import type { CertificateModel } from '../../api/certificate';
 import { CERT_TEXTS, CertificatePageState } from './certificate_page_state';
 
+type Thumb = 'loading' | 'shown' | 'failed';
+
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 function CertificateItem({ cert, onTap }: { cert: CertificateModel; onTap: () => void }) {
-  const [loaded, setLoaded] = useState(false);
+  // A certificate without a preview picture, or whose picture fails, says so instead of spinning.
+  const [thumb, setThumb] = useState<Thumb>(cert.thumbnail ? 'loading' : 'failed');
   return (
     <button
       className="certificate-item"
@@ -24,26 +35,29 @@ function CertificateItem({ cert, onTap }: { cert: CertificateModel; onTap: () =>
         background: 'none',
       }}
     >
-      {!loaded && (
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      {thumb === 'loading' && (
+        <span style={centred}>
           <Spinner size={50} color="var(--adm-color-primary)" />
         </span>
       )}
-      <img
-        src={cert.thumbnail}
-        alt=""
-        onLoad={() => setLoaded(true)}
-        onError={() => setLoaded(true)}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-      />
+      {thumb === 'failed' && (
+        <span
+          className="certificate-thumb-missing"
+          role="note"
+          style={{ ...centred, padding: 20, background: '#f4f4f9', color: '#595959', fontSize: 15 }}
+        >
+          {cert.thumbnail ? CERT_TEXTS.thumbnailFailed : CERT_TEXTS.noThumbnail}
+        </span>
+      )}
+      {cert.thumbnail && thumb !== 'failed' && (
+        <img
+          src={cert.thumbnail}
+          alt=""
+          onLoad={() => setThumb('shown')}
+          onError={() => setThumb('failed')}
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      )}
     </button>
   );
 }

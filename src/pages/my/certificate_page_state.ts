@@ -9,6 +9,8 @@ import { log } from '../../utils/log';
 
 export const CERT_TEXTS = {
   none: '暂未获得证书',
+  noThumbnail: '暂无证书预览图，点击可保存证书',
+  thumbnailFailed: '证书预览图加载失败，点击可保存证书',
   ask: '是否保存证书到相册？',
   saving: '证书保存中……',
   saved: '保存成功,请到系统相册查看',

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { FEEDBACK_TEXTS } from './feedback_page_state';
 import { NavigatorView } from '../../ui/navigator_view';
 import { currentToast } from '../../ui/toast';
 
@@ -23,7 +24,7 @@ describe('FeedbackPage', () => {
     expect(area.value).toHaveLength(kept);
   });
 
-  it('does nothing while empty; with text it flashes the loading dialog, thanks and clears', async () => {
+  it('does nothing while empty; with text it says where feedback goes and keeps the text', async () => {
     const area = await openFeedback();
     const pushed: string[] = [];
     nav.observers.push({ didPush: (r) => pushed.push(r.name) });
@@ -37,11 +38,38 @@ describe('FeedbackPage', () => {
     fireEvent.change(area, { target: { value: '视频卡顿' } });
     expect(submit.style.background).not.toBe(idle);
     fireEvent.click(submit);
-    expect(pushed).toEqual(['loading']);
-    expect(names()).toEqual(['/', 'feedback']);
-    expect(currentToast.value?.message).toBe('感谢您的支持');
-    expect(area.value).toBe('');
-    expect(submit.style.background).toBe(idle);
+    const dialog = (await screen.findByText(FEEDBACK_TEXTS.whereTo)).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['知道了', '复制内容']);
+    fireEvent.click(within(dialog).getByRole('button', { name: '知道了' }));
+    await waitFor(() => expect(names()).toEqual(['/', 'feedback']));
+    // Nothing claims a sending that did not happen, and nothing is lost.
+    expect(currentToast.value?.message ?? null).not.toBe('感谢您的支持');
+    expect(area.value).toBe('视频卡顿');
     expect(http.sent).toEqual([]);
+  });
+
+  it('"复制内容" puts the text on the clipboard, and the text is still there when the page opens again', async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void written.push(t) },
+    });
+    const area = await openFeedback();
+    fireEvent.change(area, { target: { value: '题目图片看不清' } });
+    fireEvent.click(screen.getByRole('button', { name: '反馈' }));
+    fireEvent.click(await screen.findByRole('button', { name: '复制内容' }));
+    await waitFor(() => expect(currentToast.value?.message).toBe(FEEDBACK_TEXTS.copied));
+    expect(written).toEqual(['题目图片看不清']);
+    nav.pop();
+    await waitFor(() => expect(names()).toEqual(['/']));
+    open('feedback');
+    const again = (await screen.findByPlaceholderText('请输入你想要反馈的内容')) as HTMLTextAreaElement;
+    expect(again.value).toBe('题目图片看不清');
   });
 });

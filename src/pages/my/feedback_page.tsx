@@ -50,14 +50,15 @@ export function FeedbackPage(props: PageProps) {
             border: 0,
             borderRadius: 24,
             background: filled ? AppColors.primaryColor : AppColors.line_bg,
-            color: '#fff',
+            // Dark text: white reaches neither 4.5:1 on the primary colour nor on the light grey.
+            color: AppColors.onLight,
             fontSize: 16,
             cursor: 'pointer',
           }}
           onClick={() => {
             if (!filled) return;
             closeKeyboard();
-            state._tapSubmit();
+            void state._tapSubmit();
           }}
         >
           反馈

@@ -1,24 +1,61 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
-import { toggleLoading } from '../../ui/loading_dialog';
+import { find } from '../../utils/rx';
+import { StateController } from '../../utils/controllers';
 
 export const FEEDBACK_MAX_LENGTH = 200;
 
+export const FEEDBACK_TEXTS = {
+  /** There is no feedback service to send to: the app says where feedback goes instead of thanking. */
+  whereTo:
+    '暂不支持在线提交反馈，请将您的意见告知所在单位的培训管理员。您写下的内容仍保留在此页面，可复制后发送。',
+  copy: '复制内容',
+  close: '知道了',
+  copied: '已复制，可粘贴发送给培训管理员',
+  notCopied: '复制失败，请长按文字手动复制',
+} as const;
+
+/**
+ * What the trainee wrote, kept while the same sign-in lasts, so that leaving the page loses
+ * nothing; the end of the session (the next trainee on this phone) forgets it.
+ */
+let draft = '';
+let watched: StateController | null = null;
+
+function keptDraft(): string {
+  const controller = find(StateController);
+  if (controller !== watched) {
+    watched = controller;
+    draft = '';
+    controller.listen(() => {
+      if (controller.loginFlag.value === 0) draft = '';
+    });
+  }
+  return draft;
+}
+
 export class FeedbackPageState extends BasePageState {
-  /** Lives only while the page is open; nothing is stored or sent. */
-  readonly text = new Rx('');
+  readonly text = new Rx(keptDraft());
 
   setText(v: string): void {
     this.text.set(v);
+    draft = v;
   }
 
-  /** There is no feedback service: the loading flash and the thanks are all the trainee gets. */
-  _tapSubmit(): void {
+  /** Says where feedback goes and keeps the text; "复制内容" puts it on the clipboard. */
+  async _tapSubmit(): Promise<void> {
     if (this.text.value.length === 0) return;
-    toggleLoading(1);
-    toggleLoading(0);
-    showToast('感谢您的支持');
-    this.text.set('');
+    const copy = await this.showConfirmDialog(FEEDBACK_TEXTS.whereTo, [
+      { text: FEEDBACK_TEXTS.close, result: false },
+      { text: FEEDBACK_TEXTS.copy, result: true },
+    ]);
+    if (copy !== true) return;
+    try {
+      await navigator.clipboard.writeText(this.text.value);
+      showToast(FEEDBACK_TEXTS.copied);
+    } catch {
+      showToast(FEEDBACK_TEXTS.notCopied);
+    }
   }
 }

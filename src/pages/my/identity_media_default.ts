@@ -52,7 +52,7 @@ export function createIdentityMedia(camera: {
       return picked ? toTemp(picked) : picked;
     },
     async cropLocked(path, title) {
-      const cropped = await openCropper(await readTemp(path), { title, color: AppColors.blue });
+      const cropped = await openCropper(await readTemp(path), { title, color: AppColors.blueText });
       return cropped ? toTemp(cropped) : null;
     },
     cropIdCard: (path) => cropImage(path),

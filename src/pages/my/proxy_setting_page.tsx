@@ -33,7 +33,7 @@ export function ProxySettingPage(props: PageProps) {
   const confirm = (
     <button
       className="proxy-confirm"
-      style={{ ...button, background: AppColors.blue, fontSize: 20, padding: '2px 8px' }}
+      style={{ ...button, background: AppColors.blueText, fontSize: 20, padding: '2px 8px' }}
       onClick={() => void state.loginOut()}
     >
       确定
@@ -142,7 +142,9 @@ function ProxyField({
           borderRadius: 4,
           display: 'flex',
           alignItems: 'center',
-          opacity: editable ? 1 : 0.6,
+          // A field that cannot be edited is greyed by its background, not by fading its text.
+          background: editable ? '#fff' : AppColors.BGColor,
+          borderStyle: editable ? 'solid' : 'dashed',
         }}
       >
         <legend style={{ fontSize: 12, color: AppColors.textColor3, padding: '0 4px' }}>{hint}</legend>

@@ -29,29 +29,44 @@ describe('SettingPage', () => {
     await screen.findByText('退出登录');
   }
 
-  const answer = async (question: string, button: '取消' | '确定') => {
+  const answer = async (question: string, button: '取消' | '确定' | '知道了') => {
     const dialog = (await screen.findByText(question)).closest('[role="dialog"]') as HTMLElement;
     expect(within(dialog).getByText('提示')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: button }));
   };
 
   it.each([
-    ['退出登录', LOGOUT_TEXT],
-    ['注销账号', DELETE_ACCOUNT_TEXT],
-  ])('"%s" then "取消" keeps the trainee signed in on the settings page', async (trigger, question) => {
+    ['退出登录', LOGOUT_TEXT, '取消'],
+    ['注销账号', DELETE_ACCOUNT_TEXT, '知道了'],
+  ] as const)(
+    '"%s" then "%s" keeps the trainee signed in on the settings page',
+    async (trigger, question, button) => {
+      await openSettings();
+      const sentBefore = http.sent.length;
+      fireEvent.click(screen.getByText(trigger));
+      await answer(question, button);
+      await waitFor(() => expect(names()).toEqual(['/', 'setting']));
+      expect(store.data.get(KEY_TOKEN)).toBe('tok');
+      expect(find(StateController).buser).toBe(12);
+      expect(find(StateController).loginFlag.value).toBe(1);
+      expect(http.sent.length).toBe(sentBefore);
+    },
+  );
+
+  it('"注销账号" says who deletes an account and offers only "知道了"', async () => {
     await openSettings();
-    fireEvent.click(screen.getByText(trigger));
-    await answer(question, '取消');
-    await waitFor(() => expect(names()).toEqual(['/', 'setting']));
-    expect(store.data.get(KEY_TOKEN)).toBe('tok');
-    expect(find(StateController).buser).toBe(12);
-    expect(find(StateController).loginFlag.value).toBe(1);
+    fireEvent.click(screen.getByText('注销账号'));
+    const dialog = (await screen.findByText(DELETE_ACCOUNT_TEXT)).closest('[role="dialog"]') as HTMLElement;
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['知道了']);
+    expect(DELETE_ACCOUNT_TEXT).toContain('培训管理员');
+    expect(DELETE_ACCOUNT_TEXT).not.toMatch(/十五天|15天/);
   });
 
-  it.each([
-    ['退出登录', LOGOUT_TEXT],
-    ['注销账号', DELETE_ACCOUNT_TEXT],
-  ])(
+  it.each([['退出登录', LOGOUT_TEXT]])(
     '"%s" then "确定" signs out to the sign-in screen and tells the server nothing',
     async (trigger, question) => {
       installPlatform({ boxes: memoryBoxStore() });

@@ -5,8 +5,12 @@ import { openAgreement, PRIVACY_POLICY_URL } from '../../ui/agreement_widget';
 import type { DialogButton } from '../../ui/dialogs';
 
 export const LOGOUT_TEXT = '确定要退出登录么？';
+/**
+ * The server offers no way to delete an account, so the app promises no deletion: it says who
+ * deletes one.
+ */
 export const DELETE_ACCOUNT_TEXT =
-  '您正在进行账号注销操作，请谨慎进行接下来的操作，该行为不可逆。您在点击“确定”后，我们将在十五天后删除您的账号信息，您将无法登录继续参与课程学习、刷题练习、考试等行为。若此期间重新登录，您的账号注销申请将自动撤回。';
+  '账号注销由您所在单位的培训管理员办理，请联系培训管理员提出注销申请。注销后您将无法再登录参与课程学习、考试等。';
 
 const CONFIRM_BUTTONS: DialogButton<boolean>[] = [
   { text: '取消', result: false },
@@ -25,9 +29,9 @@ export class SettingPageState extends BasePageState {
     await this._confirmAndSignOut(LOGOUT_TEXT);
   }
 
-  /** On the device, deleting the account is signing out; the server is not told. */
+  /** Tells how an account is deleted; nothing is sent and the trainee stays signed in. */
   async clickDeleteAccount(): Promise<void> {
-    await this._confirmAndSignOut(DELETE_ACCOUNT_TEXT);
+    await this.showConfirmDialog(DELETE_ACCOUNT_TEXT, [{ text: '知道了', result: true }]);
   }
 
   private async _confirmAndSignOut(text: string): Promise<void> {

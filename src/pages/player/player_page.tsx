@@ -4,6 +4,7 @@ import { usePageState, type PageProps } from '../base_page';
 import { useRx } from '../../utils/use_rx';
 import { CountedElsewhere } from '../lesson/counted_elsewhere';
 import { PLAYER_TEXTS, PlayerPageState, PlayStatus, timeText } from './player_page_state';
+import { StudyProgress } from '../lesson/study_progress';
 import './player_page.css';
 
 export function PlayerPage(props: PageProps) {
@@ -54,6 +55,7 @@ function TopBar({ state }: { state: PlayerPageState }) {
         ‹
       </button>
       <h1 className="player-title">{state.title}</h1>
+      <StudyProgress study={state.study} counted={state.clock.counted} className="player-study" />
     </div>
   );
 }

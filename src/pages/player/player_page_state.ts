@@ -13,6 +13,7 @@ import { endCheckIn, getClockPoints, startCheckIn, type ClockPointModel } from '
 import { showToast } from '../../ui/toast';
 import { LessonPositions, VideoProgress } from '../../records/lesson_positions';
 import { LessonClock, type LessonPlace } from '../lesson/lesson_clock';
+import { lessonStudy } from '../lesson/lesson_progress';
 import { log } from '../../utils/log';
 import { intOf } from '../../models/plan/fields';
 import { navigatorState } from '../../utils/app_keys';
@@ -126,6 +127,8 @@ export class PlayerPageState extends BasePageState {
   checkPoints: ClockPointModel[] = [];
   /** Counts the seconds the video really plays, and reports them. */
   readonly clock: LessonClock;
+  /** The task's learning time as the stage page knew it, for the progress text. */
+  readonly study = lessonStudy(this.args);
   vid = '';
   completed = false;
   disposed = false;

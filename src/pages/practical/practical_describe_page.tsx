@@ -16,7 +16,14 @@ function Row({ label, value }: { label: string; value: string }) {
 
 function Records({ state }: { state: PracticalDescribePageState }) {
   const records = useRx(state.records);
-  if (records.length === 0) return null;
+  const failed = useRx(state.recordsError);
+  const retry = failed && (
+    <button className="practical-records-failed" onClick={() => void state.getExamList()}>
+      {DESCRIBE_TEXTS.recordsFailed}
+      <span className="practical-records-failed-why">{failed}</span>
+    </button>
+  );
+  if (records.length === 0) return retry || null;
   return (
     <div className="practical-records">
       <div className="practical-records-head">
@@ -36,6 +43,7 @@ function Records({ state }: { state: PracticalDescribePageState }) {
           <img src="images/arrow_r.png" alt="" className="practical-arrow" />
         </div>
       ))}
+      {retry}
     </div>
   );
 }

@@ -24,6 +24,7 @@ export const DESCRIBE_TEXTS = {
   start: '开始实操',
   waiting: '加载中……',
   unlimited: '未限制',
+  recordsFailed: '提交记录加载失败，点击重试',
 } as const;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -47,6 +48,8 @@ export class PracticalDescribePageState extends BasePageState {
   readonly canUpload = new Rx(true);
   readonly buttonText = new Rx<string>(DESCRIBE_TEXTS.start);
   readonly records = new Rx<PracticalRecordRow[]>([]);
+  /** Why the last records request failed; the list says so with a retry instead of looking empty. */
+  readonly recordsError = new Rx<string | null>(null);
   recordsPage = 1;
   /** Full pages received so far; the rows of the page being filled are kept apart. */
   private _fullPages: PracticalRecordRow[] = [];
@@ -89,7 +92,13 @@ export class PracticalDescribePageState extends BasePageState {
     try {
       const page = this.recordsPage;
       const res = await getPracticalRecords(this.ref, page);
-      if (!this.mounted || res.data === null) return;
+      if (!this.mounted) return;
+      if (res.data === null) {
+        log('practical records: ', res.code, ' ', res.msg);
+        this.recordsError.set(res.msg || '服务器错误');
+        return;
+      }
+      this.recordsError.set(null);
       if (page === 1) this._fullPages = [];
       if (res.data.length === RECORDS_PAGE_SIZE) {
         this._fullPages = [...this._fullPages, ...res.data];

@@ -114,14 +114,14 @@ describe.each(['stage', 'practical'] as const)('the %s carrier', (carrier) => {
     expect(host.onPassed).not.toHaveBeenCalled();
   });
 
-  it('asks "请先完成实人认证!" with 确定 and 取消, closable by a tap outside and the back key', async () => {
+  it('asks "请先完成实人认证!" with 取消 then 确定 (the order of every other dialog), closable by a tap outside and the back key', async () => {
     const { app, host, gate } = makeGate(carrier, {});
     await run(gate, ctx);
     const d = topDialog(app.nav)!;
     expect([d.title, d.message, d.buttons, d.barrierDismissible, d.backCloses]).toEqual([
       '提示',
       '请先完成实人认证!',
-      ['确定', '取消'],
+      ['取消', '确定'],
       true,
       true,
     ]);

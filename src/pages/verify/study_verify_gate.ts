@@ -75,7 +75,7 @@ export interface CarrierRow {
   startOverlay: boolean;
   /** A non-200 start reply: its message as a toast, or a dialog whose "确定" sends it again. */
   startFailure: 'toast' | 'retryDialog';
-  /** Buttons of the verification prompt, in order. */
+  /** Buttons of the verification prompt, in order: "取消" before "确定", as in every other dialog. */
   promptButtons: readonly ('确定' | '取消')[];
   /** The prompt closes with a tap outside and the back key. */
   promptDismissible: boolean;
@@ -99,7 +99,7 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
   stage: {
     startOverlay: true,
     startFailure: 'toast',
-    promptButtons: ['确定', '取消'],
+    promptButtons: ['取消', '确定'],
     promptDismissible: true,
     step500Passes: false,
     tokenFailureReprompts: false,
@@ -112,7 +112,7 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
   practical: {
     startOverlay: true,
     startFailure: 'toast',
-    promptButtons: ['确定', '取消'],
+    promptButtons: ['取消', '确定'],
     promptDismissible: true,
     step500Passes: true,
     tokenFailureReprompts: false,

@@ -1,0 +1,28 @@
+/**
+ * Over a copy kept on the device because the server could not be reached: what it is and when it
+ * was loaded, since it may be out of date.
+ */
+export function KeptNotice({ text, since }: { text: string; since: number }) {
+  const d = new Date(since);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    <div
+      className="kept-notice"
+      role="status"
+      style={{
+        margin: '10px 10px 0',
+        padding: '10px 12px',
+        borderRadius: 8,
+        background: '#fff4e5',
+        color: '#663c00',
+        fontSize: 13,
+        lineHeight: 1.5,
+      }}
+    >
+      {text}
+      <span style={{ whiteSpace: 'nowrap' }}>
+        （{two(d.getMonth() + 1)}-{two(d.getDate())} {two(d.getHours())}:{two(d.getMinutes())} 加载）
+      </span>
+    </div>
+  );
+}
