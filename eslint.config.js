@@ -36,7 +36,7 @@ const UI_WITHOUT_PAGES = {
   ],
 };
 // Root modules beside src/main.tsx: the composition of the app, above every layer.
-const ROOT_MODULES = ['routes', 'session', 'app_state', 'wiring', 'main'];
+const ROOT_MODULES = ['routes', 'session', 'app_state', 'wiring', 'main', 'app_entry'];
 /** A relative import of one of the root modules, from any depth. */
 const rootModule = (names = ROOT_MODULES) => `^(\\.\\./)+(${names.join('|')})$`;
 const either = (...regexes) => regexes.map((r) => `(${r})`).join('|');

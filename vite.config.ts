@@ -3,6 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { cspPlugin, hostList, productionHostProblem } from './scripts/csp';
+import { firstScreenPlugin } from './scripts/first_screen';
+
+/** The object-storage SDK, the HLS player and the video transcoder: hundreds of KB each. */
+const HEAVY_MODULES: RegExp[] = [
+  /[\\/]node_modules[\\/]ali-oss[\\/]/,
+  /[\\/]node_modules[\\/]hls\.js[\\/]/,
+  /[\\/]node_modules[\\/]mediabunny[\\/]/,
+];
 
 // Defaults point at the mock server that `npm start` runs on loopback.
 const DEV_API = 'http://127.0.0.1:8787';
@@ -66,10 +74,28 @@ export default defineConfig(({ mode, command }) => {
     ]);
     if (problem) throw new Error(problem);
   }
+  const define = {
+    __API_BASE_URL__: JSON.stringify(api),
+    __VOD_ENDPOINT__: JSON.stringify(vod),
+    __AGREEMENT_HOST__: JSON.stringify(agreementHost),
+    __PRIVACY_HOST__: JSON.stringify(privacyHost),
+    __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),
+    __FACE_SERVICE_URL__: JSON.stringify(faceService),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
+    // Builds measured by the benches are quiet as production is: a debug log of a large reply
+    // costs the page more than drawing it.
+    __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
+    __DEBUG_BUILD__: JSON.stringify(debugBuild),
+    __HTTP_PAGES__: JSON.stringify(!production),
+    // Addresses whose pages links may open inside the app, besides the API and agreement hosts.
+    __LINK_HOSTS__: JSON.stringify(hostList(setting('VITE_LINK_HOSTS'))),
+  };
   return {
     base: './',
     plugins: [
       react(),
+      ...firstScreenPlugin(define),
       appShellWorker(),
       cspPlugin({
         api,
@@ -83,24 +109,22 @@ export default defineConfig(({ mode, command }) => {
         developerProxy: debugBuild,
       }),
     ],
-    define: {
-      __API_BASE_URL__: JSON.stringify(api),
-      __VOD_ENDPOINT__: JSON.stringify(vod),
-      __AGREEMENT_HOST__: JSON.stringify(agreementHost),
-      __PRIVACY_HOST__: JSON.stringify(privacyHost),
-      __OSS_ENDPOINT__: JSON.stringify(ossEndpoint),
-      __FACE_SERVICE_URL__: JSON.stringify(faceService),
-      __APP_VERSION__: JSON.stringify(pkg.version),
-      __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '231'),
-      // Builds measured by the benches are quiet as production is: a debug log of a large reply
-      // costs the page more than drawing it.
-      __QUIET_LOG__: JSON.stringify(production || setting('VITE_QUIET_LOG') === 'true'),
-      __DEBUG_BUILD__: JSON.stringify(debugBuild),
-      __HTTP_PAGES__: JSON.stringify(!production),
-      // Addresses whose pages links may open inside the app, besides the API and agreement hosts.
-      __LINK_HOSTS__: JSON.stringify(hostList(setting('VITE_LINK_HOSTS'))),
+    define,
+    build: {
+      outDir: process.env.VITE_OUT_DIR || 'dist',
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          // The chunks of the large libraries a few screens need are named so the service worker
+          // can leave them out of what it downloads at install.
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => HEAVY_MODULES.some((m) => m.test(id)))
+              ? 'assets/heavy-[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
+      },
     },
-    build: { outDir: process.env.VITE_OUT_DIR || 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 5173 },
   };
@@ -136,6 +160,16 @@ function appShellWorker() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      // Not at install: a first visit on a metered connection would download them all. They are
+      // kept once a screen (or the prefetch on an unmetered connection) has loaded them.
+      globIgnores: ['**/heavy-*.js'],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => /\/assets\/heavy-[^/]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'heavy-modules', expiration: { maxEntries: 12 } },
+        },
+      ],
       navigateFallback: 'index.html',
       skipWaiting: false,
       clientsClaim: false,

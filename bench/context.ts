@@ -14,6 +14,7 @@ export const BENCH_OUT_DIR = `dist-bench/${process.pid}`;
 export class BenchContext {
   private _mock?: Promise<MockServer>;
   private _app?: Promise<StaticServer>;
+  private _dir?: Promise<string>;
   private _browser?: Promise<Browser>;
 
   mock(): Promise<MockServer> {
@@ -22,11 +23,16 @@ export class BenchContext {
 
   /** Address of the built app. */
   async appUrl(): Promise<string> {
-    this._app ??= (async () => {
-      const mock = await this.mock();
-      return serveStatic(await buildApp({ apiBase: mock.url, outDir: BENCH_OUT_DIR, quietLog: true }));
-    })();
+    this._app ??= (async () => serveStatic(await this.appDir(), { gzip: true }))();
     return (await this._app).url;
+  }
+
+  /** The folder of the built app (what appUrl serves). */
+  appDir(): Promise<string> {
+    return (this._dir ??= (async () => {
+      const mock = await this.mock();
+      return buildApp({ apiBase: mock.url, outDir: BENCH_OUT_DIR, quietLog: true });
+    })());
   }
 
   browser(): Promise<Browser> {

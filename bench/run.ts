@@ -21,7 +21,7 @@ async function loadCases(): Promise<BenchCase[]> {
   return cases;
 }
 
-const fmt = (v: number, unit: string) => `${v.toFixed(unit === 's' ? 2 : 1)} ${unit}`;
+const fmt = (v: number, unit: string) => `${v.toFixed(unit === 's' || unit === 'x' ? 2 : 1)} ${unit}`;
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);

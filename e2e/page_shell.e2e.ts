@@ -1,8 +1,9 @@
-// What the page itself promises before and around the app: zoom is allowed, the first paint
-// shows the app's name and a spinner even before a script has run, and a page whose code is slow
-// to arrive already shows its title and back.
+// What the page itself promises before and around the app: zoom is allowed, for a trainee who
+// agreed already the first paint shows the app's name and a spinner before the app's code has run
+// (a fresh install shows the consent screen instead: e2e/first_screen.e2e.ts), and a page whose
+// code is slow to arrive already shows its title and back.
 import { describe, expect, it } from 'vitest';
-import { appUrl, expectRoutes, newPhoneContext, openApp, openSignedIn, setupBrowserTests } from './harness';
+import { agreeToTerms, appUrl, expectRoutes, openApp, openSignedIn, setupBrowserTests } from './harness';
 
 setupBrowserTests();
 
@@ -16,10 +17,15 @@ describe('page shell', () => {
     expect(viewport).not.toMatch(/minimum-scale/i);
   });
 
-  it("draws the app's name and a spinner before any script has run", async () => {
-    const context = await newPhoneContext({ javaScriptEnabled: false });
+  it("draws the app's name and a spinner before the app's code has run, once consent is stored", async () => {
+    // Animations on: the spinner's turning is part of what is checked.
+    const first = await openApp({ animations: true });
+    await agreeToTerms(first);
+    const context = first.context();
+    // The app's entry never arrives: what shows is the page's own.
+    await context.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
     const page = await context.newPage();
-    await page.goto(appUrl() + '/');
+    await page.goto(appUrl() + '/', { waitUntil: 'commit' });
     const boot = page.getByRole('status', { name: '正在加载' });
     await boot.waitFor({ state: 'visible' });
     expect(await boot.getByText('Korrin培训', { exact: true }).isVisible()).toBe(true);

@@ -14,6 +14,7 @@ import { log } from './utils/log';
 import { ReportOutbox } from './records/report_outbox';
 import { installRecords } from './wiring';
 import { bindKeptReportsToSession } from './records/report_owner';
+import { readKeptHomePlanEarly } from './records/kept_home';
 
 export type RootBody =
   { kind: 'pending' } | { kind: 'blank' } | { kind: 'consent' } | { kind: 'login' | 'main'; route: Route };
@@ -222,8 +223,11 @@ export class MyAppState {
       }, UPDATE_CHECK_DELAY_MS);
     }
     const kind = this.token === null ? 'login' : 'main';
-    if (kind === 'main') this.stateController.updateToken(this.token);
     const prev = this.body.value;
+    if (kind === 'main') {
+      this.stateController.updateToken(this.token);
+      if (prev.kind !== 'main') readKeptHomePlanEarly();
+    }
     // The same root screen rebuilt keeps its state, like a widget of the same type in place.
     if (prev.kind === kind) return prev;
     const route = new Route({ name: '/', args: kind === 'login' ? { ani: true } : {}, build: () => null });

@@ -34,7 +34,7 @@ describe('a session the server ends', () => {
     expect(app.rebuilds()).toBe(1);
   });
 
-  it('two 401 replies together leave exactly one sign-in route', async () => {
+  it('two 401 replies together end the session once: one sign-in route, pushed once', async () => {
     const app = await signedIn({
       '/api/a': { code: 401, message: '未登录', data: '' },
       '/api/b': { code: 401, message: '未登录', data: '' },
@@ -46,8 +46,23 @@ describe('a session the server ends', () => {
       lmRequest('/api/b', { method: Methods.post }),
     ]);
     expect([a.code, b.code]).toEqual([401, 401]);
-    await vi.waitFor(() => expect(loginPushes).toBe(2));
+    await vi.waitFor(() => expect(app.routeNames()).toEqual(['/', 'login']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loginPushes).toBe(1);
+    expect(app.rebuilds()).toBe(1);
     expect(app.routeNames()).toEqual(['/', 'login']);
+  });
+
+  it('after a session ended, the next session is still ended by its own 401', async () => {
+    const app = await signedIn({ '/api/a': { code: 401, message: '未登录', data: '' } });
+    await lmRequest('/api/a', { method: Methods.post });
+    await vi.waitFor(() => expect(app.rebuilds()).toBe(1));
+    // Another sign-in; the old session's token is what a straggler was sent with.
+    await setLocalStorage(KEY_TOKEN, 'tok-2');
+    app.stateController.updateToken('tok-2');
+    await lmRequest('/api/a', { method: Methods.post });
+    await vi.waitFor(() => expect(app.rebuilds()).toBe(2));
+    expect(app.store.data.has(KEY_TOKEN)).toBe(false);
   });
 
   it('40101 shows the server message before the session ends', async () => {

@@ -22,7 +22,7 @@ const FRAME_OF_TITLE = `(() => {
 
 const firstScreenJs: BenchCase = {
   name: 'first-screen JS (gzip)',
-  budget: { value: 120, unit: 'KB' },
+  budget: { value: 110, unit: 'KB' },
   async run(ctx) {
     const url = await ctx.appUrl();
     const phone = await ctx.phone();

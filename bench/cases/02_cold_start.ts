@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { median } from '../context';
 import type { BenchCase } from '../types';
+import { staticFloor } from '../first_screen';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -81,9 +82,10 @@ const coldStart: BenchCase = {
     await once(ctx, url);
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(ctx, url));
+    const floor = await staticFloor(ctx);
     return {
       value: median(runs) / 1000,
-      detail: `runs: ${runs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s`,
+      detail: `runs: ${runs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s; ${(median(runs) / floor.paint).toFixed(2)}x the static floor (${floor.paint.toFixed(0)} ms)`,
     };
   },
 };

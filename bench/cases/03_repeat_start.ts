@@ -3,6 +3,7 @@
 // consent screen's title on screen; median of five starts, each in a new window of that profile.
 import { median } from '../context';
 import type { BenchCase } from '../types';
+import { staticFloor } from '../first_screen';
 import { watchConsentTitle } from './02_cold_start';
 
 const RUNS = 5;
@@ -42,9 +43,10 @@ const repeatStart: BenchCase = {
         if (i > 0) runs.push(at);
         await page.close();
       }
+      const floor = await staticFloor(ctx);
       return {
         value: median(runs) / 1000,
-        detail: `runs: ${runs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s`,
+        detail: `runs: ${runs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s; ${(median(runs) / floor.paint).toFixed(2)}x the static floor (${floor.paint.toFixed(0)} ms)`,
       };
     } finally {
       await phone.close();

@@ -1,6 +1,7 @@
 // Delivery after a long time offline: 1,000 learning reports kept on the phone, from the return to
 // the foreground until the mock server has accepted the last of them.
-import type { BenchCase } from '../types';
+import type { BenchCase, BenchResult } from '../types';
+import type { BenchContext } from '../context';
 import { signedIn } from '../lessons';
 import { control } from '../../mock-server/src/testing';
 
@@ -11,8 +12,11 @@ interface Report {
   accepted: boolean;
 }
 
-const keptReport = (i: number, run: string) => ({
-  job: '1021',
+/** The demo trainee's lessons (the mock accepts reports of the trainee's own lesson tasks only). */
+export const DEMO_LESSONS = ['1021', '1001', '1002', '1003', '1007', '1008', '1010', '1011', '1031'];
+
+const keptReport = (i: number, run: string, lessons: number) => ({
+  job: DEMO_LESSONS[i % lessons],
   buser: '5701',
   entity_type: 100001,
   entity: 1021,
@@ -24,16 +28,44 @@ const keptReport = (i: number, run: string) => ({
   code: `${run}-${String(i).padStart(4, '0')}`,
 });
 
-const reportResend: BenchCase = {
-  name: `resend of ${COUNT} kept learning reports`,
-  budget: { value: 10, unit: 's' },
-  async run(ctx) {
-    const mock = await ctx.mock();
-    const page = await signedIn(ctx);
+export interface ResendOptions {
+  /** Reports of this many of the demo lessons, in turn (a lesson's reports go out in order). */
+  lessons: number;
+  /** Added to each API request on its way out and to its reply on the way back. */
+  delayEachWayMs?: number;
+  timeoutMs?: number;
+}
+
+/** Seconds from the return to the foreground until all kept reports were accepted. */
+export async function timeResend(ctx: BenchContext, opts: ResendOptions): Promise<BenchResult> {
+  const mock = await ctx.mock();
+  const page = await signedIn(ctx);
+  const timeoutMs = opts.timeoutMs ?? 120_000;
+  let inFlight = 0;
+  let most = 0;
+  let routed = 0;
+  const delay = opts.delayEachWayMs ?? 0;
+  if (delay > 0) {
+    // A proxy on loopback in front of the API server that holds each request and each reply back.
+    await page.context().route(`${mock.url}/api/**`, async (route) => {
+      inFlight++;
+      routed++;
+      most = Math.max(most, inFlight);
+      try {
+        await sleep(delay);
+        const response = await route.fetch();
+        await sleep(delay);
+        await route.fulfill({ response });
+      } finally {
+        inFlight--;
+      }
+    });
+  }
+  {
     try {
       const run = `bench-${Date.now()}`;
       const rows = Array.from({ length: COUNT }, (_, i) => {
-        const value = keptReport(i, run);
+        const value = keptReport(i, run, opts.lessons);
         return { box: 'studyDataBox', key: value.code, type: null, value };
       });
       // Written as the app writes a report it could not deliver.
@@ -62,15 +94,31 @@ const reportResend: BenchCase = {
       );
       let n = 0;
       while ((n = await delivered()) < COUNT) {
-        if (Date.now() - t0 > 120_000) throw new Error(`only ${n} of ${COUNT} reports arrived in 120 s`);
+        if (Date.now() - t0 > timeoutMs)
+          throw new Error(
+            `only ${n} of ${COUNT} reports arrived in ${timeoutMs / 1000} s (${routed} requests through the proxy)`,
+          );
         await new Promise((r) => setTimeout(r, 100));
       }
       const seconds = (Date.now() - t0) / 1000;
-      return { value: seconds, detail: `${COUNT} reports, ${((seconds * 1000) / COUNT).toFixed(1)} ms each` };
+      const each = ((seconds * 1000) / COUNT).toFixed(1);
+      const proxy = delay > 0 ? `, ${delay} ms each way, at most ${most} requests in flight` : '';
+      return {
+        value: seconds,
+        detail: `${COUNT} reports of ${opts.lessons} lessons, ${each} ms each${proxy}`,
+      };
     } finally {
       await page.context().close();
     }
-  },
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const reportResend: BenchCase = {
+  name: `resend of ${COUNT} kept learning reports`,
+  budget: { value: 10, unit: 's' },
+  run: (ctx) => timeResend(ctx, { lessons: 1 }),
 };
 
 export default reportResend;

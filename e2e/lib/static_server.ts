@@ -1,7 +1,8 @@
 // A small static file server for a built app: correct content types, and index.html for any
 // address that is not a file, so the page can be opened with any path and query.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -45,10 +46,14 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | nu
   }
 }
 
+/** Types a web server compresses; pictures and media are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+
 export async function serveStatic(
   dir: string,
-  opts: { port?: number; host?: string } = {},
+  opts: { port?: number; host?: string; gzip?: boolean } = {},
 ): Promise<StaticServer> {
+  const gzipped = new Map<string, Promise<Buffer>>();
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const server: Server = createServer(async (req, res) => {
@@ -80,8 +85,24 @@ export async function serveStatic(
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
+    const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    // As a web server sends text: gzip when asked for (the benches' weak network counts its bytes).
+    if (opts.gzip && COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+      const key = `${file.path}:${file.size}`;
+      let body = gzipped.get(key);
+      if (!body) gzipped.set(key, (body = readFile(file.path).then((b) => gzipSync(b))));
+      const bytes = await body;
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        'content-length': bytes.length,
+        'cache-control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': type,
       'content-length': file.size,
       // Every test starts from a fresh build; never let a cached file from an earlier one answer.
       'cache-control': 'no-store',

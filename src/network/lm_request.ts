@@ -34,6 +34,8 @@ let clock: () => Date = () => new Date();
 let globalRef: GlobalState | null = null;
 let channelFilled = false;
 let sessionEnd: SessionEndHandler | null = null;
+/** The token of the last session the server ended; undefined while none has ended. */
+let endedSession: string | undefined;
 
 /**
  * What happens when the server ends the session (codes 401 and 40101). The request client only
@@ -78,6 +80,7 @@ export function resetRequestClient(): void {
   channelFilled = false;
   channelName = '';
   sessionEnd = null;
+  endedSession = undefined;
 }
 
 /**
@@ -178,7 +181,7 @@ async function buildRequest(
   method: Methods,
   needAuth: boolean,
   input: Record<string, unknown>,
-): Promise<{ req: HttpRequest; params: Record<string, unknown> }> {
+): Promise<{ req: HttpRequest; params: Record<string, unknown>; token: string }> {
   const [token, secret] = await Promise.all([getLocalStorage(KEY_TOKEN), getLocalStorage(KEY_SECRET)]);
   const state = isRegistered(StateController) ? find(StateController) : null;
   const params = injectBuser(input, state?.buser);
@@ -220,7 +223,7 @@ async function buildRequest(
     timeoutMs: TIMEOUT_MS,
     proxy: proxy?.open ? { ip: proxy.ip.value, port: proxy.port.value } : null,
   };
-  return { req, params };
+  return { req, params, token: token ?? '' };
 }
 
 /**
@@ -230,14 +233,14 @@ async function buildRequest(
 export async function lmRequest(path: string, opts: RequestOptions = {}): Promise<LMResponse> {
   const method = opts.method ?? Methods.get;
   const needAuth = opts.needAuth ?? true;
-  let built: { req: HttpRequest; params: Record<string, unknown> };
+  let built: Awaited<ReturnType<typeof buildRequest>>;
   try {
     built = await buildRequest(path, method, needAuth, opts.params ?? {});
   } catch (e) {
     log('请求失败: ', path, ' ', e);
     return LMResponse.failure(NETWORK_FAILURE);
   }
-  const { req, params } = built;
+  const { req, params, token } = built;
   log(req.url, ' 请求--> ', params);
 
   let status: number;
@@ -262,8 +265,13 @@ export async function lmRequest(path: string, opts: RequestOptions = {}): Promis
     return LMResponse.failure(DATA_FAILURE);
   }
   if (res.code === 401 || res.code === 40101) {
-    if (sessionEnd) sessionEnd(res);
-    else log('会话结束, 未设置处理: ', res.code);
+    // Requests in flight together (a resend) all come back refused when the session ends; the
+    // session they were sent under ends once, and a later session is not ended by them.
+    if (needAuth && token === endedSession) log('会话已结束: ', res.code);
+    else if (sessionEnd) {
+      if (needAuth) endedSession = token;
+      sessionEnd(res);
+    } else log('会话结束, 未设置处理: ', res.code);
   }
   return res;
 }

@@ -43,8 +43,24 @@ export async function keepHomePlan(data: JsonMap, now = Date.now()): Promise<voi
   }
 }
 
+let early: Promise<KeptHomePlan | null> | null = null;
+
+/**
+ * Starts reading the kept plan while the main screen's code is still on its way; the home screen's
+ * first read takes this one.
+ */
+export function readKeptHomePlanEarly(): void {
+  early ??= readKept();
+}
+
 /** The plan kept for the session signed in now, or null. */
-export async function keptHomePlan(): Promise<KeptHomePlan | null> {
+export function keptHomePlan(): Promise<KeptHomePlan | null> {
+  const first = early;
+  early = null;
+  return first ?? readKept();
+}
+
+async function readKept(): Promise<KeptHomePlan | null> {
   try {
     const owner = await sessionTag();
     if (!owner) return null;
@@ -58,6 +74,7 @@ export async function keptHomePlan(): Promise<KeptHomePlan | null> {
 
 /** Signing out: the plan goes with the session. */
 export async function forgetHomePlan(): Promise<void> {
+  early = null;
   try {
     await (await openBox()).delete(KEY);
   } catch (e) {

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type Handler } from '../test/app_fixture';
 import { installPlatform } from '../platform';
 import { BOX_DATABASE, createBoxStore } from '../platform/box_store';
-import { ReportOutbox, STORAGE_FULL_TEXT, resendKeptReports, type LearnReport } from './report_outbox';
+import {
+  RESEND_IN_FLIGHT,
+  ReportOutbox,
+  STORAGE_FULL_TEXT,
+  resendKeptReports,
+  type LearnReport,
+} from './report_outbox';
 import { currentToast } from '../ui/toast';
 import { MyAppState } from '../app_state';
 import { LessonPositions, VideoProgress } from './lesson_positions';
@@ -275,6 +281,63 @@ describe('resending kept reports', () => {
     expect(sentCodes()).toEqual(['a']);
     expect((await kept(db)).map(([c]) => c)).toEqual(['a', 'b', 'c']);
     await expect.poll(() => app.routeNames()).toEqual(['/', 'login']);
+  });
+
+  describe('side by side', () => {
+    const LESSONS = RESEND_IN_FLIGHT + 4;
+    /** Two visits of each lesson; the box lists them lesson by lesson, first visit first. */
+    async function keepMany() {
+      const { db } = run(() => refuse);
+      await db.idle();
+      for (let l = 0; l < LESSONS; l++) {
+        for (const visit of ['1', '2']) {
+          const job = String(100 + l);
+          await db.uploadStudyProgress(`${job}-${visit}`, job, '34', 100001, 7, 60, 5, 0, 60_000);
+        }
+      }
+    }
+
+    it('keeps at most the bound in flight, never one visit twice, and each lesson in order', async () => {
+      await keepMany();
+      const onWire = new Set<string>();
+      let most = 0;
+      let twice = 0;
+      const { db, sentCodes } = run(async (_p, body) => {
+        const code = body.code as string;
+        if (onWire.has(code)) twice++;
+        onWire.add(code);
+        most = Math.max(most, onWire.size);
+        await new Promise((r) => setTimeout(r, 5));
+        onWire.delete(code);
+        return ok();
+      });
+      await expect.poll(() => sentCodes().length).toBe(LESSONS * 2);
+      await db.idle();
+      expect(most).toBe(RESEND_IN_FLIGHT);
+      expect(twice).toBe(0);
+      const sent = sentCodes() as string[];
+      for (let l = 0; l < LESSONS; l++) {
+        const job = String(100 + l);
+        expect(sent.filter((c) => c.startsWith(job + '-'))).toEqual([`${job}-1`, `${job}-2`]);
+      }
+      expect(await kept(db)).toEqual([]);
+    });
+
+    it('ends the session once when the requests in flight all come back 401, and sends no more', async () => {
+      await keepMany();
+      const gate = deferred();
+      const { app, db, sentCodes } = run(() => gate.reply);
+      let loginPushes = 0;
+      app.nav.observers.push({ didPush: (r) => void (r.name === 'login' && loginPushes++) });
+      await expect.poll(() => sentCodes().length).toBe(RESEND_IN_FLIGHT);
+      gate.release({ code: 401 });
+      await db.idle();
+      await expect.poll(() => app.routeNames()).toEqual(['/', 'login']);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(loginPushes).toBe(1);
+      expect(sentCodes()).toHaveLength(RESEND_IN_FLIGHT);
+      expect(await kept(db)).toHaveLength(LESSONS * 2);
+    });
   });
 
   it('runs once for foreground events during a resend, and again at the next one', async () => {

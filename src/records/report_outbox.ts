@@ -26,6 +26,12 @@ export const FAILED_REPORT_RETRY = 300;
 const SESSION_ENDED = [401, 40101];
 /** The request client's own failures: no connection, a time-out, an HTTP error, a broken body. */
 const LOCAL_FAILURE = -1;
+/**
+ * Kept reports on the wire at once during a resend. A mobile network's round trip is what a resend
+ * waits for, not the server: 1,000 reports at 300 ms each take 5 minutes one at a time and well
+ * under a minute eight at a time.
+ */
+export const RESEND_IN_FLIGHT = 8;
 /** Refusals in a row after which a kept report waits for the trainee to send it by hand. */
 export const REFUSALS_TO_SET_ASIDE = 3;
 
@@ -343,8 +349,9 @@ export class ReportOutbox {
   }
 
   /**
-   * Sends the signed-in trainee's kept reports one after the other, except those set aside; those
-   * the server accepts are removed. A second call while one runs returns at once.
+   * Sends the signed-in trainee's kept reports, except those set aside: several lessons at once,
+   * each lesson's in order; those the server accepts are removed. A second call while one runs
+   * returns at once.
    */
   async uploadHistoryFailData(): Promise<void> {
     if (this.isUploading) return;
@@ -419,13 +426,20 @@ export class ReportOutbox {
       for (const [code, report] of entries) {
         if (!this._kept.has(code)) this._kept.set(code, freshMeta(enrolmentText(report.buser) ?? ''));
       }
-      // The requests go one at a time; each store write runs while the next request is on its way.
-      const writing: Promise<void>[] = [];
+      // Lessons go out side by side, each lesson's reports one after the other in the box's order;
+      // at most RESEND_IN_FLIGHT requests are on the wire. Store writes run while requests are.
+      const lanes = new Map<string, [string, LearnReport][]>();
       for (const [code, report] of entries) {
         const meta = this._kept.get(code);
-        // Gone since the snapshot (delivered live), someone else's, set aside, or on the wire now.
         if (!meta || !this._isMine(meta) || (meta.setAside && !includeSetAside)) continue;
-        if (this._sending.has(code)) continue;
+        const lesson = `${String(report.buser)}:${String(report.job)}`;
+        const lane = lanes.get(lesson);
+        if (lane) lane.push([code, report]);
+        else lanes.set(lesson, [[code, report]]);
+      }
+      const writing: Promise<void>[] = [];
+      let sessionEnded = false;
+      const sendOne = async (code: string, report: LearnReport): Promise<void> => {
         const json = JSON.stringify(report);
         const sending = this._send1(report);
         this._sending.set(code, sending);
@@ -442,11 +456,39 @@ export class ReportOutbox {
         } else if (SESSION_ENDED.includes(res.code)) {
           // The session is over: every further request would end it again and rebuild the sign-in
           // screen under the user's fingers. The rest wait for the next resend.
-          break;
+          sessionEnded = true;
         } else if (res.code !== LOCAL_FAILURE) {
           writing.push(this._refused(code, res.code, res.msg));
         }
-      }
+      };
+      const queues = [...lanes.values()];
+      const busy = new Set<[string, LearnReport][]>();
+      // The free lesson with the most reports left goes next, so the long ones do not end alone.
+      const nextLane = () => {
+        let best: [string, LearnReport][] | null = null;
+        for (const q of queues) if (q.length && !busy.has(q) && (!best || q.length > best.length)) best = q;
+        return best;
+      };
+      await new Promise<void>((done) => {
+        const pump = () => {
+          while (!sessionEnded && busy.size < RESEND_IN_FLIGHT) {
+            const lane = nextLane();
+            if (!lane) break;
+            const [code, report] = lane.shift()!;
+            // Gone since the snapshot (delivered live), or on the wire now.
+            if (!this._kept.has(code) || this._sending.has(code)) continue;
+            busy.add(lane);
+            sendOne(code, report)
+              .catch((e: unknown) => log('历史上报失败: ', e))
+              .finally(() => {
+                busy.delete(lane);
+                pump();
+              });
+          }
+          if (busy.size === 0) done();
+        };
+        pump();
+      });
       await Promise.all(writing);
     } catch (e) {
       log('历史上报失败: ', e);

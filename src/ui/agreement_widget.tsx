@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Route } from '../utils/navigator';
 import { Rx } from '../utils/rx';
 import { useRx } from '../utils/use_rx';
@@ -81,6 +81,15 @@ export function openAgreement(url?: string, title?: string): Promise<unknown> | 
   );
 }
 
+/** The first tap kept by the page's start script (first_screen.js) on the built-in consent screen. */
+export function replayEarlyTap(screen: HTMLElement | null): void {
+  const w = window as { __earlyTaps?: string[] | null };
+  const first = w.__earlyTaps?.[0];
+  w.__earlyTaps = null;
+  if (!first || !screen) return;
+  screen.querySelector<HTMLElement>(`[data-early="${CSS.escape(first)}"]`)?.click();
+}
+
 export async function acceptConsent(): Promise<void> {
   await setLocalStorage(KEY_CONSENT, 'true');
   appState.current?.updateUI();
@@ -88,8 +97,13 @@ export async function acceptConsent(): Promise<void> {
 
 /** The consent screen shown until the user accepts the agreements. */
 export function AgreementWidget() {
+  const screen = useRef<HTMLDivElement>(null);
+  // The page showed this screen from its built-in markup before the app arrived: a tap made on
+  // that copy is answered now, by the control it was made on.
+  useEffect(() => replayEarlyTap(screen.current), []);
   return (
     <div
+      ref={screen}
       className="consent-screen"
       style={{
         position: 'absolute',
@@ -142,11 +156,17 @@ export function AgreementWidget() {
           <p style={{ margin: '10px 0' }}>
             您点击“同意”，即表示您已阅读并同意更新后的《用户协议》及《隐私政策》
           </p>
-          <p style={{ margin: 0 }} className="consent-links" onClick={() => void openAgreement()}>
+          <p
+            style={{ margin: 0 }}
+            className="consent-links"
+            data-early="privacy-default"
+            onClick={() => void openAgreement()}
+          >
             查看完整版
             <button
               type="button"
               className="inline-link hit-area"
+              data-early="user-agreement"
               onClick={(e) => {
                 e.stopPropagation();
                 void openAgreement(USER_AGREEMENT_URL, '用户协议');
@@ -158,6 +178,7 @@ export function AgreementWidget() {
             <button
               type="button"
               className="inline-link hit-area"
+              data-early="privacy-policy"
               onClick={(e) => {
                 e.stopPropagation();
                 void openAgreement(PRIVACY_POLICY_URL, '隐私协议');
@@ -178,6 +199,7 @@ export function AgreementWidget() {
               fontSize: 15,
               color: AppColors.textColor3,
             }}
+            data-early="refuse"
             onClick={() => getPlatform('lifecycle').exit(0)}
           >
             不同意
@@ -193,6 +215,7 @@ export function AgreementWidget() {
               // The primary colour is the design's; white on it would reach only 2.2:1.
               color: AppColors.onLight,
             }}
+            data-early="agree"
             onClick={() => void acceptConsent()}
           >
             同意

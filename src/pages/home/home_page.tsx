@@ -2,6 +2,7 @@ import { memo, useContext, useEffect, useState } from 'react';
 import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { Spinner } from '../../ui/common_ui';
 import { TabShown } from './tab_shown';
 import { ResumeCards } from './resume_cards';
 import { usePageState, type PageProps } from '../base_page';
@@ -141,7 +142,9 @@ function StudyCard({ data }: { data: JsonMap }) {
   return (
     <div className="home-study-card">
       <div className="home-card-head">
-        <span className="home-syllabus">{shown(data.syllabus_title)}</span>
+        <span className="home-syllabus" elementtiming="home-plan">
+          {shown(data.syllabus_title)}
+        </span>
         {status && (
           <span className="home-state" style={{ color: status.color }}>
             {status.text}
@@ -274,6 +277,21 @@ function OfflineNotice({ state }: { state: HomePageState }) {
   );
 }
 
+/**
+ * Over the kept plan while the server's reply is on its way: small and over the page rather than in
+ * it, so the plan does not move when the sign goes.
+ */
+function UpdatingSign({ state }: { state: HomePageState }) {
+  const on = useRx(state.updating);
+  if (!on) return null;
+  return (
+    <div className="home-updating" role="status">
+      <Spinner size={12} />
+      {HOME_TEXTS.updating}
+    </div>
+  );
+}
+
 function InfoOverlay({ state }: { state: HomePageState }) {
   const text = useRx(state.info);
   if (text === null) return null;
@@ -299,6 +317,7 @@ export const HomePage = memo(
     return (
       <div className="home-page">
         <div className="home-scroll">{state.getPageStatus(<Content state={state} />, state.page)}</div>
+        <UpdatingSign state={state} />
         <InfoOverlay state={state} />
       </div>
     );

@@ -4,7 +4,7 @@ import { Route } from '../../utils/navigator';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { installPlatform } from '../../platform';
 import { memoryBoxStore } from '../../test/memory_boxes';
-import { keptHomePlan } from '../../records/kept_home';
+import { keepHomePlan, keptHomePlan } from '../../records/kept_home';
 import {
   HomePageState,
   badges,
@@ -390,5 +390,50 @@ describe('without a network', () => {
     event();
     await settle();
     expect(homeRequests(app).length).toBe(before + 1);
+  });
+});
+
+describe('a returning trainee', () => {
+  /** A page whose home reply waits until `release` is called, over a plan kept under `keptUnder`. */
+  async function heldBack(keptUnder: string, signedInAs = 'tok-1') {
+    let release!: () => void;
+    const reply = new Promise<Reply>((ok_) => (release = () => ok_(ok(home({ syllabus_title: '新计划' })))));
+    const app = setupApp({ '/api/buser/me': { code: 500 }, '/api/syllabus/home': () => reply });
+    installPlatform({ boxes: memoryBoxStore() });
+    app.store.data.set('token', 'sealed:' + keptUnder);
+    await keepHomePlan(home({ syllabus_title: '上次的计划' }));
+    app.store.data.set('token', 'sealed:' + signedInAs);
+    app.stateController.buser = 5701;
+    const state = new HomePageState({
+      args: {},
+      route: new Route({ name: 'main_screen', build: () => null }),
+    });
+    await vi.waitFor(() => expect(homeRequests(app)).toHaveLength(1));
+    await settle();
+    return { state, release };
+  }
+
+  it('sees the kept plan at once with the updating sign, then the reply in its place', async () => {
+    const { state, release } = await heldBack('tok-1');
+    expect(state.page.status.value.state).toBe('done');
+    expect(state.homeData.value.syllabus_title).toBe('上次的计划');
+    expect(state.updating.value).toBe(true);
+    expect(state.offlineSince.value).toBeNull();
+
+    release();
+    await settle();
+    expect(state.homeData.value.syllabus_title).toBe('新计划');
+    expect(state.page.status.value).toMatchObject({ state: 'done', value: { syllabus_title: '新计划' } });
+    expect(state.updating.value).toBe(false);
+  });
+
+  it("never sees another session's kept plan: the page waits for the reply", async () => {
+    const { state, release } = await heldBack('tok-1', 'tok-2');
+    expect(state.page.status.value.state).toBe('pending');
+    expect(state.homeData.value).toEqual({});
+    expect(state.updating.value).toBe(false);
+    release();
+    await settle();
+    expect(state.homeData.value.syllabus_title).toBe('新计划');
   });
 });

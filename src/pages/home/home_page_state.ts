@@ -8,7 +8,7 @@ import { log } from '../../utils/log';
 import { asMaps, isSet, numOr, shown, type JsonMap } from '../../models/plan/fields';
 import { loadProjectList, refreshUserInfo } from '../../session';
 import { getPlatform } from '../../platform';
-import { keepHomePlan, keptHomePlan } from '../../records/kept_home';
+import { keepHomePlan, keptHomePlan, type KeptHomePlan } from '../../records/kept_home';
 import { isUnlocked, stageTapAction, type StageTap } from '../../models/plan/stage_access';
 
 export const CODE_NO_CURRENT_PLAN = 100000002;
@@ -20,6 +20,7 @@ export const HOME_TEXTS = {
   // A missing date says so; a made-up date would read as the plan's real one.
   noDate: '未设置',
   offline: '网络不可用，以下是上次加载的学习计划，可能不是最新',
+  updating: '正在更新',
 } as const;
 
 /** The request client's message for a request that never reached the server. */
@@ -145,6 +146,11 @@ export class HomePageState extends BasePageState {
    * when that plan was loaded. Null while the plan shown is the server's.
    */
   readonly offlineSince = new Rx<number | null>(null);
+  /** True while the kept plan stands in for a reply still on its way. */
+  readonly updating = new Rx(false);
+  /** Whether a plan (the server's or the kept one) is on screen. */
+  private _planShown = false;
+  private _loads = 0;
   private _infoTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly page = this.load(() => this._getData());
@@ -168,6 +174,7 @@ export class HomePageState extends BasePageState {
   }
 
   private _show(data: JsonMap): void {
+    this._planShown = true;
     this.homeData.set(data);
     this.stageCount = this.stages.length;
     this.banners = bannersOf(data);
@@ -178,6 +185,26 @@ export class HomePageState extends BasePageState {
   }
 
   async _getData(): Promise<JsonMap> {
+    const load = ++this._loads;
+    // Read at once, before any round trip: a returning trainee sees the last plan while the reply
+    // is on its way, and the same read serves the offline view below.
+    const kept = keptHomePlan();
+    if (!this._planShown) {
+      void kept.then((k) => {
+        if (!k || this._planShown || load !== this._loads || !this.mounted) return;
+        this._show(k.data);
+        this.updating.set(true);
+        this.page.status.set({ state: 'done', value: k.data });
+      });
+    }
+    try {
+      return await this._fetch(kept);
+    } finally {
+      if (load === this._loads) this.updating.set(false);
+    }
+  }
+
+  private async _fetch(keptRead: Promise<KeptHomePlan | null>): Promise<JsonMap> {
     const sc = this._controller;
     if (!isSet(sc.buser)) {
       try {
@@ -199,7 +226,7 @@ export class HomePageState extends BasePageState {
       return data;
     }
     if (res.code === -1 && res.msg === NETWORK_FAILURE) {
-      const kept = await keptHomePlan();
+      const kept = await keptRead;
       if (kept) {
         this._show(kept.data);
         this.offlineSince.set(kept.savedAt);

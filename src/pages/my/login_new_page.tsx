@@ -238,7 +238,7 @@ export function LoginNewPage(props: PageProps) {
           {form}
           <AgreementRow state={state} />
         </div>
-        <button className="other-login" onClick={() => state.switchMode()}>
+        <button className="other-login" elementtiming="login-title" onClick={() => state.switchMode()}>
           使用其他方式登录
         </button>
       </div>
