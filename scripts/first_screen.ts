@@ -1,5 +1,6 @@
 // Puts the consent screen's markup into index.html, so the page shows it before any script has
-// arrived. The markup comes from the app's own component, rendered with the build's settings
+// arrived, and the sign-in screen's, hidden, for a "同意" tapped before the app has. The markup comes
+// from the app's own components, rendered with the build's settings
 // through Vite's module loader (the dev server's own, or a short-lived one during a build).
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -72,8 +73,9 @@ async function renderMarkup(dev: ViteDevServer | undefined, define: Record<strin
   try {
     const mod = (await server.ssrLoadModule('/scripts/first_screen_markup.tsx')) as {
       consentMarkup(): string;
+      signInMarkup(): string;
     };
-    return mod.consentMarkup();
+    return mod.consentMarkup() + mod.signInMarkup();
   } finally {
     if (!dev) await server.close();
   }

@@ -9,7 +9,7 @@ import { ToastHost } from './ui/toast';
 import { OfflineBanner } from './ui/offline_banner';
 import { PageSpinner } from './ui/common_ui';
 import { AgreementWidget } from './ui/agreement_widget';
-import { lazyPage } from './navigation/router';
+import { lazyPage, preloadRoute } from './navigation/router';
 import { appRoutes } from './routes';
 import { getPlatform } from './platform';
 import { isLandscapeOnly } from './platform/orientation';
@@ -67,7 +67,7 @@ function main() {
   // of a spinner it replaces a moment later.
   app.start();
   const root = createRoot(document.getElementById('root')!);
-  void app.whenBodyReady().then(() => {
+  void firstScreenReady(app).then(() => {
     root.render(
       <StrictMode>
         <MyApp app={app} />
@@ -87,6 +87,28 @@ function main() {
       () => void import('./platform/heavy_modules').then((m) => m.prefetchHeavyModules()),
     ),
   );
+}
+
+/**
+ * Resolves when the root's first screen can be drawn in one pass. "同意" tapped on the built-in
+ * consent screen while the root was reading the store has stored the mark and shows the built-in
+ * sign-in screen: the root reads again rather than drawing the consent screen over it. The sign-in
+ * screen's code is loaded first, so React replaces the built-in screen by the live one rather than
+ * by a spinner.
+ */
+async function firstScreenReady(app: MyAppState): Promise<void> {
+  await app.whenBodyReady();
+  if (app.body.value.kind === 'consent' && document.documentElement.classList.contains('signin-first')) {
+    app.updateUI();
+    await new Promise<void>((resolve) => {
+      const unsubscribe = app.body.subscribe(() => {
+        if (app.body.value.kind === 'consent' || app.body.value.kind === 'pending') return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+  if (app.body.value.kind === 'login') await preloadRoute('login').catch(() => undefined);
 }
 
 /** Runs `work` once, the first time the root shows the main screen (the trainee is signed in). */

@@ -3,9 +3,11 @@
 // is painted, so its start never holds back the first paint.
 //
 // The styles belong to the page itself: the built-in screen is laid out with them (the component
-// library's page-wide font and size included), so the live one takes its place without a shift.
+// library's page-wide font and size included), so the live one takes its place without a shift. The
+// sign-in screen's are among them: index.html carries that screen too.
 import 'antd-mobile/es/global';
 import './app.css';
+import './pages/my/login.css';
 
 let started = false;
 const start = () => {
