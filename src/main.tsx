@@ -9,22 +9,45 @@ import 'antd-mobile/es/global';
 import './app.css';
 import './pages/my/login.css';
 
+/**
+ * While the built-in consent screen is the one shown, the app's start (a few hundred milliseconds of
+ * script on a slow phone, during which the page answers no tap) waits this long after the first
+ * paint: a "同意" tapped at first sight is answered by the page's own script (first_screen.js) at once
+ * rather than after the app's start. The screen is the same either way.
+ */
+const FIRST_TAP_MS = 300;
+const builtInConsent = !document.documentElement.classList.contains('boot-first');
+
 let started = false;
 const start = () => {
   if (started) return;
   started = true;
   void import('./app_entry');
 };
+let timer: ReturnType<typeof setTimeout> | undefined;
+const startIn = (ms: number) => {
+  clearTimeout(timer);
+  timer = setTimeout(start, ms);
+};
+
+if (builtInConsent) {
+  // A touch on the built-in screen holds the start until its tap has been answered and drawn.
+  document.addEventListener('pointerdown', () => started || startIn(1000), { capture: true });
+  document.addEventListener('click', () => started || requestAnimationFrame(() => startIn(0)), {
+    capture: true,
+  });
+}
 
 if (document.visibilityState === 'hidden') {
   // Nothing is painted while hidden.
   start();
 } else if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
   new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length) setTimeout(start, 0);
+    if (list.getEntriesByName('first-contentful-paint').length && timer === undefined)
+      startIn(builtInConsent ? FIRST_TAP_MS : 0);
   }).observe({ type: 'paint', buffered: true });
   // Should the paint never be reported, the app starts anyway.
-  setTimeout(start, 1000);
+  setTimeout(start, 1000 + FIRST_TAP_MS);
 } else {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
+  requestAnimationFrame(() => requestAnimationFrame(() => startIn(builtInConsent ? FIRST_TAP_MS : 0)));
 }
