@@ -2,6 +2,7 @@
 // preview (fake camera), 4x CPU slowdown, median of five runs after a warm-up run.
 import { median } from '../context';
 import type { BenchCase } from '../types';
+import { waitForHooks } from '../hooks';
 import { CPU_SLOWDOWN, RUNS, throttle, timeTap } from '../learning_flow';
 
 const capture: BenchCase = {
@@ -11,6 +12,7 @@ const capture: BenchCase = {
     const page = await (await ctx.phone()).newPage();
     try {
       await page.goto((await ctx.appUrl()) + '/');
+      await waitForHooks(page, '__tamvikMedia');
       const runs: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
         await page.evaluate(`(async () => {

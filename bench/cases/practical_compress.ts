@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { BenchContext } from '../context';
 import type { BenchCase } from '../types';
+import { waitForHooks } from '../hooks';
 import { throttle } from '../learning_flow';
 
 const SECONDS = 60;
@@ -13,7 +14,7 @@ const SECONDS = 60;
 export async function pageWithClip(ctx: BenchContext, seconds: number, width: number, height: number) {
   const page = await (await ctx.phone()).newPage();
   await page.goto((await ctx.appUrl()) + '/');
-  await page.waitForFunction('typeof window.__tamvikVideo === "function"');
+  await waitForHooks(page, '__tamvikVideo');
   const path = await page.evaluate(`(async () => {
     const v = await window.__tamvikVideo();
     const clip = await v.makeClip({ seconds: ${seconds}, width: ${width}, height: ${height} });

@@ -4,6 +4,7 @@
 // still received from 3 s after leaving on (budget: nothing); the detail line gives what came in the
 // first 3 s (the part in flight at most) and what an upload left running would have sent meanwhile.
 import type { BenchCase } from '../types';
+import { waitForHooks } from '../hooks';
 import { call, control, session } from '../../mock-server/src/testing';
 
 const SIZE = 20 * 1024 * 1024;
@@ -24,9 +25,7 @@ const leave: BenchCase = {
     const page = await (await ctx.phone()).newPage();
     try {
       await page.goto((await ctx.appUrl()) + '/');
-      await page.waitForFunction(
-        'typeof window.__tamvikVideo === "function" && typeof window.__tamvikMedia === "function"',
-      );
+      await waitForHooks(page, '__tamvikVideo', '__tamvikMedia');
       await control(mock.url, 'oss/link', { down: false, resetCount: true, partDelayMs: PART_DELAY_MS });
       void page.evaluate(`(async () => {
         const v = await window.__tamvikVideo();

@@ -3,6 +3,7 @@
 // figure is what the storage received beyond the file's own size: the bytes sent again because of
 // the break. Budget: at most one part (1 MiB).
 import type { BenchCase } from '../types';
+import { waitForHooks } from '../hooks';
 import { call, control, session } from '../../mock-server/src/testing';
 
 const SIZE = 50 * 1024 * 1024;
@@ -20,9 +21,7 @@ const resume: BenchCase = {
     const page = await (await ctx.phone()).newPage();
     try {
       await page.goto((await ctx.appUrl()) + '/');
-      await page.waitForFunction(
-        'typeof window.__tamvikVideo === "function" && typeof window.__tamvikMedia === "function"',
-      );
+      await waitForHooks(page, '__tamvikVideo', '__tamvikMedia');
       await control(mock.url, 'oss/link', {
         down: false,
         resetCount: true,
