@@ -28,10 +28,10 @@ const SESSION_ENDED = [401, 40101];
 const LOCAL_FAILURE = -1;
 /**
  * Kept reports on the wire at once during a resend. A mobile network's round trip is what a resend
- * waits for, not the server: 1,000 reports at 300 ms each take 5 minutes one at a time and well
- * under a minute eight at a time.
+ * waits for, not the server: 1,000 reports at 300 ms each take 5 minutes one at a time. Within
+ * 40 s they need 7.5 on the wire; ten leaves room for the time each one spends in the app.
  */
-export const RESEND_IN_FLIGHT = 8;
+export const RESEND_IN_FLIGHT = 10;
 /** Refusals in a row after which a kept report waits for the trainee to send it by hand. */
 export const REFUSALS_TO_SET_ASIDE = 3;
 
