@@ -2,7 +2,7 @@
 // temporary directory (memory only on the web) and leave it as soon as the page is done with them.
 import { getPlatform } from '../../platform';
 import { pickImage } from '../../platform/gallery_picker';
-import { cropImage } from '../../platform/image_files';
+import { cropImage, photoSize } from '../../platform/image_files';
 import { tempFileName } from '../../platform/temp_files';
 import { PlatformInterface } from '../../platform/native_platform';
 import { upLoadImage, uploadImageByForm } from '../../api/oss';
@@ -12,7 +12,6 @@ import { galleryPermission } from '../../platform/permissions';
 import { AppColors } from '../../theme/theme';
 import { log } from '../../utils/log';
 import type { IdentityMedia } from './identity_media';
-import { imageSize } from '../../platform/image_size';
 
 const EXT: Record<string, string> = { 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
 
@@ -68,10 +67,7 @@ export function createIdentityMedia(camera: {
       return URL.createObjectURL(await readTemp(path));
     },
     releasePreview: (url) => URL.revokeObjectURL(url),
-    async imageSize(path) {
-      const blob = await getPlatform('tempFiles').read(path);
-      return blob ? imageSize(blob) : null;
-    },
+    imageSize: (path) => photoSize(path),
     removeTemp: (path) => getPlatform('tempFiles').remove(path),
     install() {
       PlatformInterface._getInstance()
