@@ -36,6 +36,16 @@ describe('toasts in turn', () => {
     expect(shown()).toBeNull();
   });
 
+  it('drops what still waited from an earlier moment when a later tap is answered', () => {
+    showToast('上传失败');
+    showToast('文件上传失败,请重试');
+    vi.advanceTimersByTime(1200);
+    showToast('请先阅读并勾选');
+    expect(toastsInTurn()).toEqual(['请先阅读并勾选']);
+    vi.advanceTimersByTime(2000);
+    expect(shown()).toBeNull();
+  });
+
   it('queues a message once, and keeps only the newest few waiting', () => {
     showToast('a');
     showToast('a');

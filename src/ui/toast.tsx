@@ -37,6 +37,8 @@ function show(item: ToastItem, sec: number): void {
 export function showToast(message: string, sec = 2): void {
   const item = { id: ++seq, message };
   if (!timer || Date.now() - shownAt >= TOAST_TURN_MS) {
+    // The answer to a new tap: what still waited from the last one is out of date.
+    waiting.length = 0;
     show(item, sec);
     return;
   }
