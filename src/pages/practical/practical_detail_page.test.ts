@@ -568,6 +568,28 @@ describe('uploading', () => {
       expect(registrations).toBe(2);
       expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
     });
+
+    it('reads the records once per 提交 when the storage still holds the unconfirmed video', async () => {
+      let registrations = 0;
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/upload-video': () =>
+            ++registrations === 1 ? { code: -1, message: '' } : ok({ id: 80008 }),
+          '/api/job/practical/records': () => ok({ list: [] }),
+        },
+      });
+      const lookups = () => app.server.paths().filter((p) => p === '/api/job/practical/records').length;
+      await state._uploadVideo();
+      expect(registrations).toBe(1);
+      const before = lookups();
+      vi.advanceTimersByTime(2000);
+      await state._uploadVideo();
+      await settle();
+      expect(lookups() - before).toBe(1);
+      expect(registrations).toBe(2);
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+    });
   });
 
   it('drives the overlay with the upload events while its upload runs', async () => {

@@ -368,6 +368,7 @@ export class _PracticalPageState extends BasePageState {
     if (this._uploading) return;
     this.hud.showSpinner();
     // A registration whose reply was lost may have gone through: the records say, before a second one.
+    let lookedUp: string | null = null;
     if (this._unconfirmed) {
       const found = await this._findRegistration(this._unconfirmed);
       if (!this.mounted) return;
@@ -380,6 +381,7 @@ export class _PracticalPageState extends BasePageState {
         await this._confirmed(file, found);
         return;
       }
+      lookedUp = this._unconfirmed;
     }
     const creds = await getPracticalCredentials(this.buser);
     if (!this.mounted) return;
@@ -415,8 +417,9 @@ export class _PracticalPageState extends BasePageState {
       this.videoUrl = creds.data.baseUrl + path;
       this._storage = { bucket: creds.data.bucket, endpoint: creds.data.endpoint };
       // No part went out: the storage held the video from an earlier visit (a reload, a closed
-      // page), whose registration may have gone through without an answer. The records say.
-      if (!this._sentParts) {
+      // page), whose registration may have gone through without an answer. The records say
+      // (unless they were read for this very video a moment ago).
+      if (!this._sentParts && this.videoUrl !== lookedUp) {
         const found = await this._findRegistration(this.videoUrl);
         if (!this.mounted) return;
         if (found === null) {
