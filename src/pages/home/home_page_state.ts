@@ -2,6 +2,7 @@ import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
 import { getSyllabusHome } from '../../api/syllabus';
+import { failText } from '../../api/reply';
 import { showToast } from '../../ui/toast';
 import { insideUrlHandle, routerTo, routerToNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
@@ -233,7 +234,7 @@ export class HomePageState extends BasePageState {
         return kept.data;
       }
     }
-    const msg = res.msg || '服务器错误';
+    const msg = failText(res.msg);
     // A reply that outlived the page (signed out meanwhile) must not put the plan list over sign-in.
     if (res.code === CODE_NO_CURRENT_PLAN && this.mounted) {
       const closed = routerToNamed('project-list-page', { must: true });
