@@ -101,7 +101,7 @@ function checkedArgs(
 }
 
 /** Host followed by path; hosts compare in lower case (non-special schemes keep their case when parsed). */
-function routeNameOf(u: URL): string {
+export function routeNameOf(u: URL): string {
   const path = u.pathname === '/' ? '' : u.pathname;
   let decoded = path;
   try {

@@ -4,7 +4,7 @@ import { AppAniRouter } from '../utils/animation_route';
 import { AppFadeRouter } from '../utils/fade_route';
 import { navigatorState } from '../utils/app_keys';
 import { log } from '../utils/log';
-import { linkTarget } from './link_policy';
+import { linkTarget, routeNameOf } from './link_policy';
 import { showToast } from '../ui/toast';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { PageShell } from '../ui/page_shell';
@@ -140,22 +140,6 @@ function parseAppUrl(url: string): URL | null {
     return new URL(hasScheme ? url : `${_appSchemes[0]}://${url}`);
   } catch {
     return null;
-  }
-}
-
-/** Host followed by path; hosts compare in lower case, as URL parsing gives them. */
-function routeNameOf(u: URL): string {
-  // Non-special schemes keep the host's case in WHATWG URL parsing.
-  const path = u.pathname === '/' ? '' : u.pathname;
-  return u.host.toLowerCase() + decodedPath(path);
-}
-
-/** A path with a broken escape ("%E0%A4") stays as it is and so names no route. */
-function decodedPath(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
   }
 }
 

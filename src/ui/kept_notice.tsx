@@ -1,10 +1,15 @@
+/** When a kept copy was loaded, as the notices over it say: "（MM-DD hh:mm 加载）". */
+export function loadedAtText(since: number): string {
+  const d = new Date(since);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `（${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())} 加载）`;
+}
+
 /**
  * Over a copy kept on the device because the server could not be reached: what it is and when it
  * was loaded, since it may be out of date.
  */
 export function KeptNotice({ text, since }: { text: string; since: number }) {
-  const d = new Date(since);
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
     <div
       className="kept-notice"
@@ -20,9 +25,7 @@ export function KeptNotice({ text, since }: { text: string; since: number }) {
       }}
     >
       {text}
-      <span style={{ whiteSpace: 'nowrap' }}>
-        （{two(d.getMonth() + 1)}-{two(d.getDate())} {two(d.getHours())}:{two(d.getMinutes())} 加载）
-      </span>
+      <span style={{ whiteSpace: 'nowrap' }}>{loadedAtText(since)}</span>
     </div>
   );
 }

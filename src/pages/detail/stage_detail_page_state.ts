@@ -2,6 +2,7 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage, getSyllabusHome } from '../../api/syllabus';
+import { failText } from '../../api/reply';
 import { stageTapAction } from '../../models/plan/stage_access';
 import { getPlatform } from '../../platform';
 import { keepStage, keptStage } from '../../records/kept_stage';
@@ -189,7 +190,7 @@ export class StageDetailPageState extends BasePageState {
       }
     }
     // A reply of the wrong shape comes back as a failure with "数据异常".
-    throw new Error(res.msg || '服务器错误');
+    throw new Error(failText(res.msg));
   }
 
   /**
@@ -198,7 +199,7 @@ export class StageDetailPageState extends BasePageState {
    */
   private async _checkOpenable(): Promise<void> {
     const home = await getSyllabusHome({ buser: this.buser });
-    if (!home.ok) throw new Error(home.msg || '服务器错误');
+    if (!home.ok) throw new Error(failText(home.msg));
     const stage = asMaps(home.data.stages).find((s) => String(s.id) === String(this.stage));
     const action = stage ? stageTapAction(home.data, stage) : null;
     if (action === 'open') return;

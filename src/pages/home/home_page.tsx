@@ -5,6 +5,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Spinner } from '../../ui/common_ui';
 import { TabShown } from './tab_shown';
 import { ResumeCards } from './resume_cards';
+import { loadedAtText } from '../../ui/kept_notice';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
 import { Rx } from '../../utils/rx';
@@ -265,14 +266,10 @@ function Content({ state }: { state: HomePageState }) {
 function OfflineNotice({ state }: { state: HomePageState }) {
   const since = useRx(state.offlineSince);
   if (since === null) return null;
-  const d = new Date(since);
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
     <div className="home-offline" role="status">
       {HOME_TEXTS.offline}
-      <span className="home-offline-time">
-        （{two(d.getMonth() + 1)}-{two(d.getDate())} {two(d.getHours())}:{two(d.getMinutes())} 加载）
-      </span>
+      <span className="home-offline-time">{loadedAtText(since)}</span>
     </div>
   );
 }

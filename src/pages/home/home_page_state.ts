@@ -2,6 +2,7 @@ import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
 import { getSyllabusHome } from '../../api/syllabus';
+import { failText } from '../../api/reply';
 import { showToast } from '../../ui/toast';
 import { insideUrlHandle, routerTo, routerToNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
@@ -186,10 +187,11 @@ export class HomePageState extends BasePageState {
 
   async _getData(): Promise<JsonMap> {
     const load = ++this._loads;
-    // Read at once, before any round trip: a returning trainee sees the last plan while the reply
-    // is on its way, and the same read serves the offline view below.
-    const kept = keptHomePlan();
-    if (!this._planShown) {
+    // Before the first plan is shown, read at once, before any round trip: a returning trainee sees
+    // the last plan while the reply is on its way, and the same read serves the offline view below.
+    // Later loads (pull-down, the return to the foreground) read it only when the network fails.
+    const kept = this._planShown ? null : keptHomePlan();
+    if (kept) {
       void kept.then((k) => {
         if (!k || this._planShown || load !== this._loads || !this.mounted) return;
         this._show(k.data);
@@ -204,7 +206,7 @@ export class HomePageState extends BasePageState {
     }
   }
 
-  private async _fetch(keptRead: Promise<KeptHomePlan | null>): Promise<JsonMap> {
+  private async _fetch(keptRead: Promise<KeptHomePlan | null> | null): Promise<JsonMap> {
     const sc = this._controller;
     if (!isSet(sc.buser)) {
       try {
@@ -226,14 +228,14 @@ export class HomePageState extends BasePageState {
       return data;
     }
     if (res.code === -1 && res.msg === NETWORK_FAILURE) {
-      const kept = await keptRead;
+      const kept = await (keptRead ?? keptHomePlan());
       if (kept) {
         this._show(kept.data);
         this.offlineSince.set(kept.savedAt);
         return kept.data;
       }
     }
-    const msg = res.msg || '服务器错误';
+    const msg = failText(res.msg);
     // A reply that outlived the page (signed out meanwhile) must not put the plan list over sign-in.
     if (res.code === CODE_NO_CURRENT_PLAN && this.mounted) {
       const closed = routerToNamed('project-list-page', { must: true });
