@@ -153,11 +153,6 @@ export class ExamDetailPageState extends BasePageState {
     };
   }
 
-  /** Whether the hand-in was chosen; the paper is then closed to answers and to switch counting. */
-  get handingIn(): boolean {
-    return this._handIn !== null;
-  }
-
   async _getData(): Promise<QuestionItemModel[]> {
     this._stopTimer();
     const kept = await this._store.load(this.storeKey);
