@@ -47,6 +47,22 @@ export async function recordedAttempt(
 }
 
 /**
+ * Forgets the kept exam under `key` when the server recorded its hand-in, and keeps the word that
+ * says so for its overview; whether it did.
+ */
+export async function forgetIfRecorded(
+  key: string,
+  handIn: ExamSubmission,
+  records: ExamRecords,
+  store = ExamProgressStore.shared(),
+): Promise<boolean> {
+  if (!(await recordedAttempt(key, handIn, records))) return false;
+  await store.remove(key);
+  await store.setNotice(key, HAND_IN_NOTICES.recorded);
+  return true;
+}
+
+/**
  * At every start, once the session's enrolments are known, settles the kept exams of the signed-in
  * trainee that need no page: a paper whose hand-in was sent without a reply is checked against the
  * server's records and sent again when it is not there; a paper whose time ran out while the app
@@ -70,11 +86,7 @@ export function handInExpiredExams(
         if (buser === undefined || !mine.has(buser)) continue;
         const handIn = exam.progress.handIn;
         if (!handIn && keptRemainingMs(exam.progress) > 0) continue;
-        if (handIn && (await recordedAttempt(key, handIn, records))) {
-          await store.remove(key);
-          await store.setNotice(key, HAND_IN_NOTICES.recorded);
-          continue;
-        }
+        if (handIn && (await forgetIfRecorded(key, handIn, records, store))) continue;
         const res = await store.submitOnce(key, () => handIn ?? timedOutSubmission(exam), submit);
         log(res.ok ? '试卷已交: ' : '试卷交卷失败: ', key, ' ', res.code, ' ', res.msg);
         if (res.ok) await store.setNotice(key, handIn ? HAND_IN_NOTICES.recorded : HAND_IN_NOTICES.timedOut);

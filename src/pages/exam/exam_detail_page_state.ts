@@ -30,7 +30,7 @@ import {
 import { failText } from '../../api/reply';
 import { readPaperSettings } from '../../models/exam/paper_settings';
 import { Countdown, Stopwatch, serverNow } from '../../utils/clock';
-import { recordedAttempt, HAND_IN_NOTICES } from '../../records/exam_hand_in';
+import { forgetIfRecorded } from '../../records/exam_hand_in';
 import {
   ExamProgressStore,
   examKey,
@@ -193,9 +193,7 @@ export class ExamDetailPageState extends BasePageState {
    */
   private async _resume(kept: KeptExam): Promise<boolean> {
     const p = kept.progress;
-    if (p.handIn && (await recordedAttempt(this.storeKey, p.handIn, getExamRecords))) {
-      await this._store.remove(this.storeKey);
-      await this._store.setNotice(this.storeKey, HAND_IN_NOTICES.recorded);
+    if (p.handIn && (await forgetIfRecorded(this.storeKey, p.handIn, getExamRecords, this._store))) {
       this._toOverview();
       return true;
     }
