@@ -77,9 +77,15 @@ export function handInExpiredExams(
   store = ExamProgressStore.shared(),
 ): () => void {
   let running: Promise<void> | null = null;
+  /** Enrolments changed during a run: another follows it, so a trainee added meanwhile is not missed. */
+  let again = false;
   const run = () => {
+    if (running) {
+      again = true;
+      return;
+    }
     const mine = new Set(g.enrolments.value);
-    if (running || mine.size === 0) return;
+    if (mine.size === 0) return;
     running = (async () => {
       for (const [key, exam] of await store.list()) {
         const buser = keyParts(key)?.[0];
@@ -94,7 +100,13 @@ export function handInExpiredExams(
       }
     })()
       .catch((e: unknown) => log('超时试卷交卷失败: ', e))
-      .finally(() => (running = null));
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          run();
+        }
+      });
   };
   const stop = g.enrolments.subscribe(run);
   run();
