@@ -134,6 +134,24 @@ describe('handing in exams whose time ran out while the app was closed', () => {
     });
   });
 
+  it('hands in the papers of an enrolment that became known while a run was on its way', async () => {
+    let answer: () => void = () => undefined;
+    const { app, store } = await boot(
+      () => new Promise((resolve) => (answer = () => resolve({ code: 200, data: {} }))),
+    );
+    const stop = handInExpiredExams(app.globalState, submitExam, getExamRecords, store);
+    app.globalState.enrolments.set(['5701']);
+    await settle();
+    expect(sent(app).map((b) => b.exam_key)).toEqual(['ek-late']);
+    app.globalState.enrolments.set(['5701', '6001']);
+    answer();
+    await settle();
+    answer();
+    await settle();
+    expect(sent(app).map((b) => b.exam_key)).toEqual(['ek-late', 'ek-someone-else']);
+    stop();
+  });
+
   it('sends one paper once when the exam page hands it in at the same moment', async () => {
     let answer!: (r: { code: number; data: unknown }) => void;
     const { app, store } = await boot(() => new Promise((r) => (answer = r)));

@@ -47,6 +47,22 @@ export async function recordedAttempt(
 }
 
 /**
+ * Forgets the kept exam under `key` when the server recorded its hand-in, and keeps the word that
+ * says so for its overview; whether it did.
+ */
+export async function forgetIfRecorded(
+  key: string,
+  handIn: ExamSubmission,
+  records: ExamRecords,
+  store = ExamProgressStore.shared(),
+): Promise<boolean> {
+  if (!(await recordedAttempt(key, handIn, records))) return false;
+  await store.remove(key);
+  await store.setNotice(key, HAND_IN_NOTICES.recorded);
+  return true;
+}
+
+/**
  * At every start, once the session's enrolments are known, settles the kept exams of the signed-in
  * trainee that need no page: a paper whose hand-in was sent without a reply is checked against the
  * server's records and sent again when it is not there; a paper whose time ran out while the app
@@ -61,20 +77,22 @@ export function handInExpiredExams(
   store = ExamProgressStore.shared(),
 ): () => void {
   let running: Promise<void> | null = null;
+  /** Enrolments changed during a run: another follows it, so a trainee added meanwhile is not missed. */
+  let again = false;
   const run = () => {
+    if (running) {
+      again = true;
+      return;
+    }
     const mine = new Set(g.enrolments.value);
-    if (running || mine.size === 0) return;
+    if (mine.size === 0) return;
     running = (async () => {
       for (const [key, exam] of await store.list()) {
         const buser = keyParts(key)?.[0];
         if (buser === undefined || !mine.has(buser)) continue;
         const handIn = exam.progress.handIn;
         if (!handIn && keptRemainingMs(exam.progress) > 0) continue;
-        if (handIn && (await recordedAttempt(key, handIn, records))) {
-          await store.remove(key);
-          await store.setNotice(key, HAND_IN_NOTICES.recorded);
-          continue;
-        }
+        if (handIn && (await forgetIfRecorded(key, handIn, records, store))) continue;
         const res = await store.submitOnce(key, () => handIn ?? timedOutSubmission(exam), submit);
         log(res.ok ? '试卷已交: ' : '试卷交卷失败: ', key, ' ', res.code, ' ', res.msg);
         if (res.ok) await store.setNotice(key, handIn ? HAND_IN_NOTICES.recorded : HAND_IN_NOTICES.timedOut);
@@ -82,7 +100,13 @@ export function handInExpiredExams(
       }
     })()
       .catch((e: unknown) => log('超时试卷交卷失败: ', e))
-      .finally(() => (running = null));
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          run();
+        }
+      });
   };
   const stop = g.enrolments.subscribe(run);
   run();

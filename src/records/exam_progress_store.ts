@@ -55,9 +55,6 @@ export function keyParts(key: string): [string, string, string] | null {
   }
 }
 
-/** The enrolment a key belongs to, or null for a key of another form. */
-export const enrolmentOf = (key: string): string | null => keyParts(key)?.[0] ?? null;
-
 /** Milliseconds left of a kept exam now, by the rule that no clock change adds time. */
 export const keptRemainingMs = (p: KeptExamProgress, now = Date.now(), server = serverNow()): number =>
   leftAfterClosed(p.remainingMs, p.savedAt, p.savedServerAt, now, server);

@@ -358,6 +358,16 @@ describe('leaving the app', () => {
     expect(o.app.routeNames()).toEqual(['/', 'exam-result-page']);
   });
 
+  it('counts an absence during which the phone clock was set back', async () => {
+    const o = await open();
+    o.lifecycleTo('paused');
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.setSystemTime(Date.now() - 600_000);
+    o.lifecycleTo('resumed');
+    await settle();
+    expect(o.state.switchCount).toBe(1);
+  });
+
   it('never counts when the paper does not ask for it', async () => {
     const o = await open({ [EXTRACT]: ok(paper({ check_switch_screen: 0 })) });
     await away(o, 60_000);

@@ -29,8 +29,8 @@ import {
 } from '../../api/exam';
 import { failText } from '../../api/reply';
 import { readPaperSettings } from '../../models/exam/paper_settings';
-import { Countdown, serverNow } from '../../utils/clock';
-import { recordedAttempt, HAND_IN_NOTICES } from '../../records/exam_hand_in';
+import { Countdown, Stopwatch, serverNow } from '../../utils/clock';
+import { forgetIfRecorded } from '../../records/exam_hand_in';
 import {
   ExamProgressStore,
   examKey,
@@ -116,7 +116,8 @@ export class ExamDetailPageState extends BasePageState {
   checkSwitching = false;
   maxSwitches = 0;
   switchCount = 0;
-  leaveTime = Date.now();
+  /** Time away since the app was last left, by every clock at hand, so setting it back hides no switch. */
+  private _away = new Stopwatch();
   /** The exam's start as submitted: the server's clock where a reply told it, else the phone's. */
   startTime = serverNow() ?? Date.now();
   /** A submission is on its way; a second one waits for its outcome. */
@@ -150,11 +151,6 @@ export class ExamDetailPageState extends BasePageState {
       if (!this._handIn) void this.submit();
       return false;
     };
-  }
-
-  /** Whether the hand-in was chosen; the paper is then closed to answers and to switch counting. */
-  get handingIn(): boolean {
-    return this._handIn !== null;
   }
 
   async _getData(): Promise<QuestionItemModel[]> {
@@ -197,9 +193,7 @@ export class ExamDetailPageState extends BasePageState {
    */
   private async _resume(kept: KeptExam): Promise<boolean> {
     const p = kept.progress;
-    if (p.handIn && (await recordedAttempt(this.storeKey, p.handIn, getExamRecords))) {
-      await this._store.remove(this.storeKey);
-      await this._store.setNotice(this.storeKey, HAND_IN_NOTICES.recorded);
+    if (p.handIn && (await forgetIfRecorded(this.storeKey, p.handIn, getExamRecords, this._store))) {
       this._toOverview();
       return true;
     }
@@ -329,7 +323,7 @@ export class ExamDetailPageState extends BasePageState {
 
   onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
-      this.leaveTime = Date.now();
+      this._away = new Stopwatch();
       this._keep();
       return;
     }
@@ -337,7 +331,7 @@ export class ExamDetailPageState extends BasePageState {
     // A page in the background sees its ticks late; catch up with the clock at once.
     if (this._examTimer) this._tick();
     if (!this.checkSwitching || this.submitted || this._handIn) return;
-    if (Math.floor((Date.now() - this.leaveTime) / 1000) <= SWITCH_SECONDS) return;
+    if (Math.floor(this._away.elapsedMs() / 1000) <= SWITCH_SECONDS) return;
     this._countSwitch();
   }
 
