@@ -67,6 +67,53 @@ describe('the kept home plan', () => {
     await expectVisible(page.locator('.home-stage-card').first());
   });
 
+  it('is drawn by the page itself before the app has run, then the app draws its own in its place', async () => {
+    const page = await openSignedIn();
+    const title = (await page.locator('.home-syllabus').textContent())!;
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('korrin.firstHome') !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    // The page comes from the network, where its script can be held back, not from the shell worker.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    let release!: () => void;
+    const released = new Promise<void>((ok) => (release = ok));
+    await page.context().route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await mock.script({ path: HOME, delayMs: 3000 });
+    await page.goto(page.url(), { waitUntil: 'commit' });
+    const copy = page.locator('first-home');
+    await expectVisible(copy.locator('.home-syllabus').getByText(title, { exact: true }));
+    await expectVisible(copy.locator('.home-updating').getByText('正在更新'));
+    await expectVisible(copy.locator('.tab-bar'));
+    // Nothing of the app has run: the copy came with the page.
+    expect(await page.evaluate(() => document.body.dataset.routes)).toBeUndefined();
+    // It takes no tap: the app is not there to answer one.
+    await copy.locator('.home-stage-card').first().tap({ force: true });
+    expect(page.url()).not.toContain('stage');
+
+    const PARTS = ['.home-syllabus', '.home-stage-card', '.tab-bar', '.home-updating'];
+    const boxes = (within: string) =>
+      Promise.all(PARTS.map((p) => page.locator(`${within} ${p}`).first().boundingBox()));
+    const before = await boxes('first-home');
+
+    release();
+    await expect.poll(() => copy.evaluate((el) => el.childElementCount), { timeout: 15_000 }).toBe(0);
+    await expectVisible(page.locator('#root .home-syllabus').getByText(title, { exact: true }));
+    // The app's own screen stands where the copy stood (the reply is still held back).
+    const after = await boxes('#root');
+    PARTS.forEach((p, i) => {
+      for (const k of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(after[i]![k] - before[i]![k]), `${p} ${k}`).toBeLessThanOrEqual(1);
+    });
+    await page.locator('.home-updating').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.context().unroute(/\/assets\/index-[^/]*\.js$/);
+  });
+
   it("shows nothing of another session's kept plan", async () => {
     let page = await openSignedIn('13800000001');
     await expectVisible(page.locator('.home-syllabus'));
@@ -75,6 +122,8 @@ describe('the kept home plan', () => {
     await mock.script({ path: HOME, code: 401, message: '' });
     page = await reload(page);
     await expectVisible(page.locator('.login-page').last(), 15_000);
+    // The page's own copy of the home screen went with the session.
+    expect(await page.evaluate(() => localStorage.getItem('korrin.firstHome'))).toBeNull();
 
     const seen: string[] = [];
     await page.exposeFunction('__planSeen', (t: string) => seen.push(t));

@@ -1,4 +1,4 @@
-/* global window, document, localStorage */
+/* global window, document, localStorage, HTMLElement, requestAnimationFrame, setTimeout */
 // Runs before the page is drawn, long before the app's own code arrives. It chooses what the page
 // shows first: the consent screen built into index.html, unless the trainee agreed already (then
 // the boot screen stands in until the app decides) or the page runs in the Android shell, whose
@@ -17,6 +17,7 @@
   var shell = !!window.androidBridge || !!(cap && cap.isNativePlatform && cap.isNativePlatform());
   if (agreed || shell) {
     document.documentElement.classList.add('boot-first');
+    if (!shell) keptHome();
     return;
   }
   var taps = (window.__earlyTaps = []);
@@ -48,4 +49,57 @@
     },
     true,
   );
+
+  // A returning trainee's home screen as the app last drew it, kept by the app with the session it
+  // belongs to and the build that drew it (records/first_home.ts). It is shown over the boot screen
+  // in <first-home>, right after the root, until the app's own screen takes its place. Only the
+  // same sealed credential and the same build qualify: another trainee's plan, or markup whose
+  // styles this build may lack, is never shown.
+  function keptHome() {
+    var kept;
+    try {
+      kept = JSON.parse(localStorage.getItem('korrin.firstHome') || 'null');
+      var token = localStorage.getItem('CapacitorStorage.token') || '';
+      var build = document.querySelector('meta[name="app-build"]');
+      if (
+        !kept ||
+        typeof kept.html !== 'string' ||
+        token.slice(0, 3) !== 'v1:' ||
+        kept.owner !== token.slice(0, 19) ||
+        kept.build !== (build ? build.content : '')
+      )
+        return;
+    } catch {
+      return;
+    }
+    if (!window.customElements) return;
+    window.customElements.define(
+      'first-home',
+      class extends HTMLElement {
+        connectedCallback() {
+          if (this.firstChild) return;
+          var content = document.createElement('div');
+          content.className = 'first-home-content';
+          // A copy of a screen takes no input: what it is tapped for waits for the live one.
+          content.inert = true;
+          content.innerHTML = kept.html;
+          this.appendChild(content);
+          this.setAttribute('aria-busy', 'true');
+          var swallow = function (e) {
+            e.preventDefault();
+            e.stopPropagation();
+          };
+          this.addEventListener('click', swallow, true);
+          this.addEventListener('pointerdown', swallow, true);
+          // The pictures once the copy is painted: decoding them first would hold back the paint.
+          requestAnimationFrame(function () {
+            setTimeout(function () {
+              var imgs = content.querySelectorAll('img[data-first-src]');
+              for (var i = 0; i < imgs.length; i++) imgs[i].src = imgs[i].getAttribute('data-first-src');
+            }, 0);
+          });
+        }
+      },
+    );
+  }
 })();

@@ -2,6 +2,7 @@
 // arrived, and the sign-in screen's, hidden, for a "同意" tapped before the app has. The markup comes
 // from the app's own components, rendered with the build's settings
 // through Vite's module loader (the dev server's own, or a short-lived one during a build).
+import { createHash } from 'node:crypto';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -50,7 +51,19 @@ export function firstScreenPlugin(define: Record<string, string>): Plugin[] {
           const links = [...files]
             .filter((f) => !already(f))
             .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
-          return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+          // What this build is, for the head script: a home screen kept as drawn by another build
+          // may need styles this one lacks, and is not shown (records/first_home.ts).
+          const build = createHash('sha256')
+            .update(
+              Object.keys(ctx.bundle ?? {})
+                .sort()
+                .join('\n'),
+            )
+            .digest('hex')
+            .slice(0, 16);
+          return html
+            .replace('<head>', `<head>\n    <meta name="app-build" content="${build}" />`)
+            .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
         },
       },
     },

@@ -15,6 +15,7 @@ import { getPlatform } from './platform';
 import { isLandscapeOnly } from './platform/orientation';
 import { AppColors, themeVars } from './theme/theme';
 import { resendKeptReports } from './records/report_outbox';
+import { dropFirstHome } from './ui/first_home';
 import './app.css';
 
 MyAppState.foregroundTasks.push(resendKeptReports);
@@ -78,6 +79,7 @@ function main() {
     // first start more than the lock is worth to it.
     void getPlatform('orientation').allow(['portraitUp']);
   });
+  dropFirstHomeUnlessHome(app);
   if (!import.meta.env.DEV) {
     afterFirstScreen(app, () => void import('./platform/shell_worker').then((m) => m.registerShellWorker()));
   }
@@ -109,6 +111,20 @@ async function firstScreenReady(app: MyAppState): Promise<void> {
     });
   }
   if (app.body.value.kind === 'login') await preloadRoute('login').catch(() => undefined);
+}
+
+/**
+ * The head script's copy of the home screen stands only for the main screen's first draw (the home
+ * page drops it once it draws its own): another root screen, or a page opened over the root, is
+ * drawn as it comes.
+ */
+function dropFirstHomeUnlessHome(app: MyAppState): void {
+  const check = () => {
+    const kind = app.body.value.kind;
+    if ((kind !== 'main' && kind !== 'pending') || app.nav.stack.value.length > 1) dropFirstHome();
+  };
+  app.body.subscribe(check);
+  app.nav.stack.subscribe(check);
 }
 
 /** Runs `work` once, the first time the root shows the main screen (the trainee is signed in). */

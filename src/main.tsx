@@ -8,6 +8,10 @@
 import 'antd-mobile/es/global';
 import './app.css';
 import './pages/my/login.css';
+// A returning trainee's home screen may be drawn from a kept copy before the app arrives
+// (first_screen.js): its styles are the page's too.
+import 'antd-mobile/es/components/swiper/swiper.css';
+import './pages/home/home_page.css';
 
 /**
  * While the built-in consent screen is the one shown, the app's start (a few hundred milliseconds of

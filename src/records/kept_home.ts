@@ -4,6 +4,7 @@
 import { getPlatform, type Box } from '../platform';
 import { getLocalStorage, KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
+import { forgetFirstHome } from './first_home';
 import type { JsonMap } from '../models/plan/fields';
 
 const BOX = 'homePlan';
@@ -75,6 +76,7 @@ async function readKept(): Promise<KeptHomePlan | null> {
 /** Signing out: the plan goes with the session. */
 export async function forgetHomePlan(): Promise<void> {
   early = null;
+  forgetFirstHome();
   try {
     await (await openBox()).delete(KEY);
   } catch (e) {

@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { getPlatform } from '../../platform';
 import { Swiper } from 'antd-mobile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -26,6 +26,9 @@ import {
   studyTimeText,
   timelineTile,
 } from './home_page_state';
+import { dropFirstHome } from '../../ui/first_home';
+import { keepFirstHome } from '../../records/first_home';
+import { homeScreenMarkup } from './home_snapshot';
 import './home_page.css';
 
 /** The app's own logo stands in for an enterprise without one, or whose picture fails. */
@@ -280,13 +283,51 @@ function OfflineNotice({ state }: { state: HomePageState }) {
  */
 function UpdatingSign({ state }: { state: HomePageState }) {
   const on = useRx(state.updating);
-  if (!on) return null;
+  return on ? <UpdatingSignView /> : null;
+}
+
+function UpdatingSignView() {
   return (
     <div className="home-updating" role="status">
       <Spinner size={12} />
       {HOME_TEXTS.updating}
     </div>
   );
+}
+
+/**
+ * The copy of the home screen shown before the app arrives (ui/first_home) goes in the frame the
+ * page first draws something of its own; the screen as drawn from each reply is kept for the next
+ * start's copy while it is the one on screen.
+ */
+function useFirstHome(state: HomePageState) {
+  const status = useRx(state.page.status);
+  const data = useRx(state.homeData);
+  const updating = useRx(state.updating);
+  const offline = useRx(state.offlineSince);
+  const covered = useRootCovered();
+  const tabShown = useContext(TabShown);
+  useLayoutEffect(() => {
+    if (status.state !== 'pending') dropFirstHome();
+  }, [status.state]);
+  const fresh = status.state === 'done' && !updating && offline === null;
+  useEffect(() => {
+    if (!fresh || covered || !tabShown) return;
+    return whenIdle(() => {
+      const html = homeScreenMarkup(<UpdatingSignView />);
+      if (html) void keepFirstHome(html);
+    });
+  }, [fresh, covered, tabShown, data]);
+}
+
+/**
+ * Runs `work` when the browser is idle; returns its cancellation. A browser without idle callbacks
+ * keeps no copy: it is only worth its cost where nothing else waits.
+ */
+function whenIdle(work: () => void): () => void {
+  if (!window.requestIdleCallback) return () => undefined;
+  const id = window.requestIdleCallback(work, { timeout: 3000 });
+  return () => window.cancelIdleCallback(id);
 }
 
 function InfoOverlay({ state }: { state: HomePageState }) {
@@ -309,6 +350,7 @@ function InfoOverlay({ state }: { state: HomePageState }) {
 export const HomePage = memo(
   function HomePage(props: PageProps) {
     const state = usePageState(HomePageState, props);
+    useFirstHome(state);
     // The header is a light picture: dark status-bar icons over it.
     useEffect(() => void getPlatform('statusBar').darkIcons(true), []);
     return (
