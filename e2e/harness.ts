@@ -135,8 +135,14 @@ export function consoleErrors(page: Page): string[] {
   return [...(pageErrors.get(page) ?? [])];
 }
 
+/**
+ * The app has drawn its navigator, and the page's copy of the home screen (shown to a returning
+ * trainee until the app draws its own) is gone: tests act on the live screen.
+ */
 async function whenNavigatorReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.body.dataset.routes !== undefined);
+  await page.waitForFunction(
+    () => document.body.dataset.routes !== undefined && !document.querySelector('first-home')?.firstChild,
+  );
 }
 
 /**
