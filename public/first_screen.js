@@ -50,11 +50,10 @@
     true,
   );
 
-  // A returning trainee's home screen as the app last drew it, kept by the app with the session it
-  // belongs to and the build that drew it (records/first_home.ts). It is shown over the boot screen
-  // in <first-home>, right after the root, until the app's own screen takes its place. Only the
-  // same sealed credential and the same build qualify: another trainee's plan, or markup whose
-  // styles this build may lack, is never shown.
+  // A returning trainee's home screen as the app last drew it (records/first_home.ts keeps it,
+  // records/kept_home.ts forgets it with the session). It is shown in <first-home>, first in the
+  // body, until the app's own screen takes its place. Only the same sealed credential and the same
+  // build qualify: another trainee's plan, or markup whose styles this build may lack, never shows.
   function keptHome() {
     var kept;
     try {

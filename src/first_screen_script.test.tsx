@@ -11,8 +11,8 @@ import { JSDOM } from 'jsdom';
 import 'fake-indexeddb/auto';
 import { createAesGcmCipher } from './platform/secure_store';
 import { installPlatform, resetPlatform } from './platform';
-import { FIRST_HOME_KEY, keepFirstHome } from './records/first_home';
-import { forgetHomePlan } from './records/kept_home';
+import { keepFirstHome } from './records/first_home';
+import { FIRST_HOME_KEY, forgetHomePlan } from './records/kept_home';
 
 const script = readFileSync(join(__dirname, '../public/first_screen.js'), 'utf8');
 

@@ -9,9 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { getPlatform } from '../platform';
 import { KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
-
-/** The localStorage entry the head script reads. */
-export const FIRST_HOME_KEY = 'korrin.firstHome';
+import { FIRST_HOME_KEY, forgetFirstHome } from './kept_home';
 
 export interface FirstHome {
   /** The stored sealed credential's format mark and IV. */
@@ -42,14 +40,5 @@ export async function keepFirstHome(html: string): Promise<void> {
     // A full store: no copy rather than an old one.
     forgetFirstHome();
     log('keep first home: ', e);
-  }
-}
-
-/** Signing out: the copy goes with the session. */
-export function forgetFirstHome(): void {
-  try {
-    localStorage.removeItem(FIRST_HOME_KEY);
-  } catch (e) {
-    log('forget first home: ', e);
   }
 }

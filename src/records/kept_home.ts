@@ -4,7 +4,6 @@
 import { getPlatform, type Box } from '../platform';
 import { getLocalStorage, KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
-import { forgetFirstHome } from './first_home';
 import type { JsonMap } from '../models/plan/fields';
 
 const BOX = 'homePlan';
@@ -73,7 +72,22 @@ async function readKept(): Promise<KeptHomePlan | null> {
   }
 }
 
-/** Signing out: the plan goes with the session. */
+/**
+ * The localStorage entry of the home screen's markup as last drawn, which the page's head script
+ * shows before the app has run (first_home.ts keeps it; it lives here with what forgets it, so the
+ * first screen's code does not carry the keeping).
+ */
+export const FIRST_HOME_KEY = 'korrin.firstHome';
+
+export function forgetFirstHome(): void {
+  try {
+    localStorage.removeItem(FIRST_HOME_KEY);
+  } catch (e) {
+    log('forget first home: ', e);
+  }
+}
+
+/** Signing out: the plan goes with the session, and the copy of the screen drawn from it. */
 export async function forgetHomePlan(): Promise<void> {
   early = null;
   forgetFirstHome();
