@@ -3,6 +3,7 @@
 import { median } from '../context';
 import type { BenchCase } from '../types';
 import { CPU_SLOWDOWN, RUNS, throttle } from '../learning_flow';
+import { waitForHooks } from '../hooks';
 
 const compress: BenchCase = {
   name: `compress a 12-MP photo to the 720 × 480 floor (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS})`,
@@ -11,6 +12,7 @@ const compress: BenchCase = {
     const page = await (await ctx.phone()).newPage();
     try {
       await page.goto((await ctx.appUrl()) + '/');
+      await waitForHooks(page, '__tamvikMedia');
       const src = await page.evaluate(`(async () => {
         const c = document.createElement('canvas');
         c.width = 4000; c.height = 3000;

@@ -45,6 +45,8 @@ export async function timeResend(ctx: BenchContext, opts: ResendOptions): Promis
   let most = 0;
   let routed = 0;
   const delay = opts.delayEachWayMs ?? 0;
+  // Requests still held by the proxy when the window closes fail there; they are not the bench's.
+  let closing = false;
   if (delay > 0) {
     // A proxy on loopback in front of the API server that holds each request and each reply back.
     await page.context().route(`${mock.url}/api/**`, async (route) => {
@@ -56,6 +58,8 @@ export async function timeResend(ctx: BenchContext, opts: ResendOptions): Promis
         const response = await route.fetch();
         await sleep(delay);
         await route.fulfill({ response });
+      } catch (e) {
+        if (!closing) throw e;
       } finally {
         inFlight--;
       }
@@ -108,6 +112,7 @@ export async function timeResend(ctx: BenchContext, opts: ResendOptions): Promis
         detail: `${COUNT} reports of ${opts.lessons} lessons, ${each} ms each${proxy}`,
       };
     } finally {
+      closing = true;
       await page.context().close();
     }
   }
