@@ -54,6 +54,7 @@
   // records/kept_home.ts forgets it with the session). It is shown in <first-home>, first in the
   // body, until the app's own screen takes its place. Only the same sealed credential and the same
   // build qualify: another trainee's plan, or markup whose styles this build may lack, never shows.
+  // The development server marks no build: its styles arrive with its scripts.
   function keptHome() {
     var kept;
     try {
@@ -65,7 +66,8 @@
         typeof kept.html !== 'string' ||
         token.slice(0, 3) !== 'v1:' ||
         kept.owner !== token.slice(0, 19) ||
-        kept.build !== (build ? build.content : '')
+        !build ||
+        kept.build !== build.content
       )
         return;
     } catch {

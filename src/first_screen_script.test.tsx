@@ -65,7 +65,8 @@ describe("the page start script and a returning trainee's kept home screen", () 
   /** Loads a page with the script in its head and `<first-home>` in its body, on `stored`. */
   function load(stored: Record<string, string>, opts: { build?: string; shell?: boolean } = {}) {
     const dom = new JSDOM(
-      `<!doctype html><html><head><meta name="app-build" content="${opts.build ?? 'build-1'}">` +
+      '<!doctype html><html><head>' +
+        (opts.build === '' ? '' : `<meta name="app-build" content="${opts.build ?? 'build-1'}">`) +
         `<script>${script}</script></head><body><div id="root"></div></body></html>`,
       {
         url: 'http://localhost/',
@@ -103,6 +104,7 @@ describe("the page start script and a returning trainee's kept home screen", () 
   it.each([
     ['another sign-in (a new seal of the same token)', { resealed: true }],
     ['another build', { build: 'build-2' }],
+    ['a page with no build marked (the development server)', { build: '' }],
     ['the Android shell', { shell: true }],
     ['a credential stored unsealed', { plain: true }],
     ['no credential', { signedOut: true }],
@@ -115,6 +117,8 @@ describe("the page start script and a returning trainee's kept home screen", () 
     if (c.plain) stored['CapacitorStorage.token'] = 'token-a-in-plain-text-long-enough';
     if (c.signedOut) delete stored['CapacitorStorage.token'];
     if (c.damaged) stored[FIRST_HOME_KEY] = '{"owner":';
+    if (c.build === '')
+      stored[FIRST_HOME_KEY] = JSON.stringify({ ...JSON.parse(stored[FIRST_HOME_KEY]), build: '' });
     const w = load(stored, { build: c.build as string | undefined, shell: !!c.shell });
     expect(shown(w)).toBe('');
   });

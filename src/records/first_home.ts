@@ -24,13 +24,15 @@ export function ownerOf(storedToken: string | null): string | null {
   return storedToken?.startsWith('v1:') && storedToken.length > 19 ? storedToken.slice(0, 19) : null;
 }
 
+/** The page's build, or '' where none is marked (the development server). */
 export function buildMark(): string {
   return document.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content ?? '';
 }
 
 /** Keeps `html` as the signed-in trainee's home screen; failures only cost the early copy. */
 export async function keepFirstHome(html: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) return;
+  // The development server marks no build, and its styles arrive with its scripts: no copy.
+  if (Capacitor.isNativePlatform() || !buildMark()) return;
   try {
     const owner = ownerOf(await getPlatform('store').get(KEY_TOKEN));
     if (!owner) return forgetFirstHome();
