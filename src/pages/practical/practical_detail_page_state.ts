@@ -370,17 +370,7 @@ export class _PracticalPageState extends BasePageState {
     // A registration whose reply was lost may have gone through: the records say, before a second one.
     let lookedUp: string | null = null;
     if (this._unconfirmed) {
-      const found = await this._findRegistration(this._unconfirmed);
-      if (!this.mounted) return;
-      if (found === null) {
-        this.hud.dismiss();
-        showToast(DETAIL_TEXTS.recordsUnknown);
-        return;
-      }
-      if (found !== false) {
-        await this._confirmed(file, found);
-        return;
-      }
+      if (await this._settledByRecords(file, this._unconfirmed)) return;
       lookedUp = this._unconfirmed;
     }
     const creds = await getPracticalCredentials(this.buser);
@@ -419,20 +409,12 @@ export class _PracticalPageState extends BasePageState {
       // No part went out: the storage held the video from an earlier visit (a reload, a closed
       // page), whose registration may have gone through without an answer. The records say
       // (unless they were read for this very video a moment ago).
-      if (!this._sentParts && this.videoUrl !== lookedUp) {
-        const found = await this._findRegistration(this.videoUrl);
-        if (!this.mounted) return;
-        if (found === null) {
-          this._unconfirmed = this.videoUrl;
-          this.hud.dismiss();
-          showToast(DETAIL_TEXTS.recordsUnknown);
-          return;
-        }
-        if (found !== false) {
-          await this._confirmed(file, found);
-          return;
-        }
-      }
+      if (
+        !this._sentParts &&
+        this.videoUrl !== lookedUp &&
+        (await this._settledByRecords(file, this.videoUrl))
+      )
+        return;
       await this._submit();
       return;
     }
@@ -465,6 +447,25 @@ export class _PracticalPageState extends BasePageState {
       if ((detail.data.resources ?? []).some((r) => r.url === url)) return row.id;
     }
     return false;
+  }
+
+  /**
+   * Looks `url` up in the records before a registration is sent. True when that ends this hand-in:
+   * the page closed, the registration was found (its result shows), or the records could not be
+   * read (said, and `url` stays to be looked up at the next try); false when nothing registered it.
+   */
+  private async _settledByRecords(file: string, url: string): Promise<boolean> {
+    const found = await this._findRegistration(url);
+    if (!this.mounted) return true;
+    if (found === null) {
+      this._unconfirmed = url;
+      this.hud.dismiss();
+      showToast(DETAIL_TEXTS.recordsUnknown);
+      return true;
+    }
+    if (found === false) return false;
+    await this._confirmed(file, found);
+    return true;
   }
 
   /** The registration is on the server: the kept upload can go, and the result shows. */
