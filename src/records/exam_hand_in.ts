@@ -3,7 +3,7 @@ import type { ApiReply, JsonMap } from '../api/reply';
 import type { ExamSubmission } from '../api/exam';
 import {
   ExamProgressStore,
-  keptRemainingMs,
+  inProgressMs,
   keyParts,
   refusedForGood,
   timedOutSubmission,
@@ -90,8 +90,9 @@ export function handInExpiredExams(
       for (const [key, exam] of await store.list()) {
         const buser = keyParts(key)?.[0];
         if (buser === undefined || !mine.has(buser)) continue;
+        // Still being worked on: its own page hands it in.
+        if (inProgressMs(exam.progress) > 0) continue;
         const handIn = exam.progress.handIn;
-        if (!handIn && keptRemainingMs(exam.progress) > 0) continue;
         if (handIn && (await forgetIfRecorded(key, handIn, records, store))) continue;
         const res = await store.submitOnce(key, () => handIn ?? timedOutSubmission(exam), submit);
         log(res.ok ? '试卷已交: ' : '试卷交卷失败: ', key, ' ', res.code, ' ', res.msg);

@@ -60,6 +60,13 @@ export const keptRemainingMs = (p: KeptExamProgress, now = Date.now(), server = 
   leftAfterClosed(p.remainingMs, p.savedAt, p.savedServerAt, now, server);
 
 /**
+ * Milliseconds a kept exam still has to be worked on: none once its hand-in is fixed (it is no
+ * longer in progress, only to be sent) or its time is up.
+ */
+export const inProgressMs = (p: KeptExamProgress, now = Date.now()): number =>
+  p.handIn ? 0 : keptRemainingMs(p, now);
+
+/**
  * The submission of an exam that used `usedMs` of its time: the end is the start plus the time
  * used, so `duration`, `started_at` and `ended_at` always agree and none goes negative.
  */

@@ -5,7 +5,7 @@ import { useRx } from '../../utils/use_rx';
 import { getFormatTime2 } from '../../utils/util';
 import { num, type JsonMap } from '../../models/plan/fields';
 import { ExamDescribePageState, cardText } from './exam_describe_page_state';
-import { ExamInProgress } from '../home/resume_cards';
+import { ExamInProgress } from '../../ui/exam_in_progress';
 import './exam.css';
 
 function Row({ label, value }: { label: string; value: string }) {
@@ -82,11 +82,11 @@ function StartButton({ state }: { state: ExamDescribePageState }) {
 }
 
 function KeptExam({ state }: { state: ExamDescribePageState }) {
-  const deadline = useRx(state.keptDeadline);
-  if (deadline === null) return null;
+  const leftMs = useRx(state.keptLeftMs);
+  if (leftMs === null) return null;
   return (
     <div className="exam-kept">
-      <ExamInProgress deadline={deadline} />
+      <ExamInProgress leftMs={leftMs} />
     </div>
   );
 }

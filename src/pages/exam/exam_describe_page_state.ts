@@ -10,7 +10,7 @@ import { asText } from '../../models/exam/question_item_model';
 import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
 import { failText } from '../../api/reply';
 import { Countdown } from '../../utils/clock';
-import { ExamProgressStore, examKey, keptRemainingMs } from '../../records/exam_progress_store';
+import { ExamProgressStore, examKey, inProgressMs } from '../../records/exam_progress_store';
 import { pushDialog } from '../../ui/dialogs';
 
 export const STEP_VERIFY = 100;
@@ -84,8 +84,8 @@ export class ExamDescribePageState extends BasePageState {
   countdown = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   readonly canStart = new Rx(false);
-  /** When the exam kept in progress on this phone runs out; null when none is kept. */
-  readonly keptDeadline = new Rx<number | null>(null);
+  /** What is left of the exam kept in progress on this phone; null when none is kept. */
+  readonly keptLeftMs = new Rx<number | null>(null);
   /** Shown under a grey start button that no countdown will open: why the exam cannot start. */
   readonly closedReason = new Rx<string | null>(null);
   readonly buttonText = new Rx<string>(DESCRIBE_TEXTS.start);
@@ -120,9 +120,8 @@ export class ExamDescribePageState extends BasePageState {
   private async _findKept(): Promise<void> {
     try {
       const kept = await ExamProgressStore.shared().load(examKey(this.buser, this.job, this.session));
-      // A paper already being handed in is not in progress any more.
-      const left = kept && !kept.progress.handIn ? keptRemainingMs(kept.progress) : 0;
-      this.keptDeadline.set(left > 0 ? Date.now() + left : null);
+      const left = kept ? inProgressMs(kept.progress) : 0;
+      this.keptLeftMs.set(left > 0 ? left : null);
     } catch (e) {
       log('kept exam: ', e);
     }

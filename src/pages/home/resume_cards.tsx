@@ -3,13 +3,12 @@
 import { useEffect, useState } from 'react';
 import { routerToNamed } from '../../navigation/router';
 import { lastLesson, type LastLesson } from '../../records/last_lesson';
-import { ExamProgressStore, keptRemainingMs, keyParts } from '../../records/exam_progress_store';
-import { getFormatTime } from '../../utils/util';
+import { ExamProgressStore, inProgressMs, keyParts } from '../../records/exam_progress_store';
+import { ExamInProgress } from '../../ui/exam_in_progress';
 import { log } from '../../utils/log';
 
 export const RESUME_TEXTS = {
   resume: '继续学习',
-  examInProgress: '考试进行中，剩余 ',
 } as const;
 
 interface KeptExamOffer {
@@ -17,7 +16,7 @@ interface KeptExamOffer {
   job: string;
   session: string;
   title: string;
-  deadline: number;
+  leftMs: number;
 }
 
 /** The kept exam of enrolment `buser` whose time has not run out, the one ending first. */
@@ -25,43 +24,13 @@ export async function keptExamOf(buser: string, now = Date.now()): Promise<KeptE
   let best: KeptExamOffer | null = null;
   for (const [key, exam] of await ExamProgressStore.shared().list()) {
     const parts = keyParts(key);
-    // A paper already being handed in is not in progress any more.
-    if (!parts || parts[0] !== buser || exam.progress.handIn) continue;
-    const left = keptRemainingMs(exam.progress, now);
-    if (left <= 0) continue;
-    const deadline = now + left;
+    if (!parts || parts[0] !== buser) continue;
+    const leftMs = inProgressMs(exam.progress, now);
+    if (leftMs <= 0) continue;
     const title = typeof exam.paper.title === 'string' ? exam.paper.title : '';
-    if (!best || deadline < best.deadline)
-      best = { buser, job: parts[1], session: parts[2], title, deadline };
+    if (!best || leftMs < best.leftMs) best = { buser, job: parts[1], session: parts[2], title, leftMs };
   }
   return best;
-}
-
-/** Whole seconds left until `deadline`. */
-const secondsLeft = (deadline: number) => Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
-
-/** "考试进行中，剩余 mm:ss", counting down; gone when the time is up. */
-export function ExamInProgress({ deadline, onTap }: { deadline: number; onTap?: () => void }) {
-  const [left, setLeft] = useState(() => secondsLeft(deadline));
-  useEffect(() => {
-    setLeft(secondsLeft(deadline));
-    const t = setInterval(() => setLeft(secondsLeft(deadline)), 1000);
-    return () => clearInterval(t);
-  }, [deadline]);
-  if (left <= 0) return null;
-  const text = RESUME_TEXTS.examInProgress + getFormatTime(left);
-  return onTap ? (
-    <button type="button" className="resume-card exam" onClick={onTap}>
-      <span className="resume-card-title">{text}</span>
-      <span className="resume-card-go" aria-hidden="true">
-        ›
-      </span>
-    </button>
-  ) : (
-    <div className="resume-card exam" role="status">
-      <span className="resume-card-title">{text}</span>
-    </div>
-  );
 }
 
 /**
@@ -88,7 +57,7 @@ export function ResumeCards({ buser, revision }: { buser: unknown; revision: unk
     <div className="resume-cards">
       {exam && (
         <ExamInProgress
-          deadline={exam.deadline}
+          leftMs={exam.leftMs}
           onTap={() =>
             void routerToNamed('exam-detail-page', {
               buser: exam.buser,
