@@ -103,5 +103,15 @@ describe('an exam in progress', () => {
     await expectVisible(top(page).locator('.exam-bottom-bar'));
     // The kept paper, on its first question not yet answered.
     await expect.poll(() => top(page).locator('.exam-position span').textContent()).toBe('2/20');
+
+    // Handed in from there, it is no longer offered once home is back.
+    await top(page).getByRole('button', { name: '交卷', exact: true }).tap();
+    const dialog = page.locator('.route-dialog');
+    await expectVisible(dialog.getByText('确定交卷吗', { exact: false }));
+    await dialog.getByRole('button', { name: '确定', exact: true }).tap();
+    await expectVisible(top(page).getByText('考试结果页', { exact: true }), 15_000);
+    await page.goBack();
+    await expectRoutes(page, ['/']);
+    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
   });
 });

@@ -255,7 +255,7 @@ function Content({ state }: { state: HomePageState }) {
         <CompanyTitle state={state} data={data} />
         <div className="home-body">
           <OfflineNotice state={state} />
-          <ResumeCards buser={data.buser} revision={data} />
+          <ResumeCards buser={data.buser} revision={data} opened={(page) => void state.reloadAfter(page)} />
           <StudyCard data={data} />
           <div className="home-divider" />
           <Timeline state={state} />

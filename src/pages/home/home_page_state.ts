@@ -257,13 +257,13 @@ export class HomePageState extends BasePageState {
   }
 
   /** Loads again once the page opened by `opened` closes. */
-  private _reloadAfter(opened: Promise<unknown> | null): Promise<void> {
+  reloadAfter(opened: Promise<unknown> | null): Promise<void> {
     if (!opened) return Promise.resolve();
     return opened.then(() => (this.mounted ? this.refresh() : undefined));
   }
 
   openProjectList(): Promise<void> {
-    return this._reloadAfter(routerToNamed('project-list-page'));
+    return this.reloadAfter(routerToNamed('project-list-page'));
   }
 
   async onStageTap(stage: JsonMap): Promise<void> {
@@ -274,14 +274,14 @@ export class HomePageState extends BasePageState {
         return;
       case 'idCard':
         if ((await this.showConfirmDialog(HOME_TEXTS.needIdCard, [{ text: '确定', result: true }])) === true)
-          await this._reloadAfter(routerTo('verify-user-idcard-page'));
+          await this.reloadAfter(routerTo('verify-user-idcard-page'));
         return;
       case 'picture':
         if ((await this.showConfirmDialog(HOME_TEXTS.needPicture, [{ text: '确定', result: true }])) === true)
-          await this._reloadAfter(routerToNamed('upload_cer_image_page', { buser: data.buser }));
+          await this.reloadAfter(routerToNamed('upload_cer_image_page', { buser: data.buser }));
         return;
       case 'open':
-        await this._reloadAfter(
+        await this.reloadAfter(
           routerToNamed('stage-detail-page', { title: stage.title, buser: data.buser, stage: stage.id }),
         );
     }

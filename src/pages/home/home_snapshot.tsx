@@ -30,7 +30,8 @@ export function homeScreenMarkup(sign: ReactElement): string | null {
   copy.querySelectorAll('.tab-page[hidden]').forEach((t) => t.remove());
   const page = copy.querySelector('.tab-page .home-page');
   if (!page) return null;
-  page.querySelectorAll('.home-updating, .home-info-layer').forEach((e) => e.remove());
+  // The offers to resume are read from the device at each draw: a kept countdown would be stale.
+  page.querySelectorAll('.home-updating, .home-info-layer, .resume-cards').forEach((e) => e.remove());
   // Pictures load once the copy is painted (the head script puts their addresses back): decoding
   // them would hold back the first paint, and each box keeps its size meanwhile.
   copy.querySelectorAll('img[src]').forEach((img) => {

@@ -35,9 +35,18 @@ export async function keptExamOf(buser: string, now = Date.now()): Promise<KeptE
 
 /**
  * Both offers for the plan of enrolment `buser`; `revision` changes when the home screen loads
- * again (back from a stage), so a lesson opened meanwhile is offered.
+ * again (back from a stage, or from the page an offer opened, through `opened`), so a lesson opened
+ * meanwhile is offered and an exam handed in meanwhile is not.
  */
-export function ResumeCards({ buser, revision }: { buser: unknown; revision: unknown }) {
+export function ResumeCards({
+  buser,
+  revision,
+  opened,
+}: {
+  buser: unknown;
+  revision: unknown;
+  opened: (page: Promise<unknown> | null) => void;
+}) {
   const [lesson, setLesson] = useState<LastLesson | null>(null);
   const [exam, setExam] = useState<KeptExamOffer | null>(null);
   useEffect(() => {
@@ -59,11 +68,13 @@ export function ResumeCards({ buser, revision }: { buser: unknown; revision: unk
         <ExamInProgress
           leftMs={exam.leftMs}
           onTap={() =>
-            void routerToNamed('exam-detail-page', {
-              buser: exam.buser,
-              job: exam.job,
-              session: exam.session,
-            })
+            opened(
+              routerToNamed('exam-detail-page', {
+                buser: exam.buser,
+                job: exam.job,
+                session: exam.session,
+              }),
+            )
           }
         />
       )}
@@ -72,12 +83,14 @@ export function ResumeCards({ buser, revision }: { buser: unknown; revision: unk
           type="button"
           className="resume-card"
           onClick={() =>
-            void routerToNamed('stage-detail-page', {
-              title: lesson.stageTitle,
-              buser: lesson.buser,
-              stage: lesson.stage,
-              resume: lesson.job,
-            })
+            opened(
+              routerToNamed('stage-detail-page', {
+                title: lesson.stageTitle,
+                buser: lesson.buser,
+                stage: lesson.stage,
+                resume: lesson.job,
+              }),
+            )
           }
         >
           <span className="resume-card-label">{RESUME_TEXTS.resume}</span>
