@@ -1,6 +1,6 @@
 import type { GlobalState } from '../utils/controllers';
 import type { ApiReply, JsonMap } from '../api/reply';
-import type { ExamSubmission } from '../api/exam';
+import { RECORDS_PAGE_SIZE, type ExamSubmission } from '../api/exam';
 import {
   ExamProgressStore,
   inProgressMs,
@@ -22,7 +22,6 @@ export const HAND_IN_NOTICES = {
 
 /** Pages of records looked through for an attempt; the newest come first. */
 const RECORD_PAGES = 5;
-const PAGE_SIZE = 20;
 
 /**
  * The record of the attempt `handIn` was sent for, when the server has one (same start), else
@@ -41,7 +40,7 @@ export async function recordedAttempt(
     if (!res.ok) return null;
     const found = res.data.find((r) => r.started_at === handIn.started_at);
     if (found) return found;
-    if (res.data.length < PAGE_SIZE) return null;
+    if (res.data.length < RECORDS_PAGE_SIZE) return null;
   }
   return null;
 }

@@ -9,7 +9,7 @@ import { num, type JsonMap } from '../../models/plan/fields';
 import { asText } from '../../models/exam/question_item_model';
 import { RECORDS_PAGE_SIZE, getExamDetail, getExamRecords, startExamStatus } from '../../api/exam';
 import { failText } from '../../api/reply';
-import { Countdown } from '../../utils/clock';
+import { Countdown, serverNow } from '../../utils/clock';
 import { ExamProgressStore, examKey, inProgressMs } from '../../records/exam_progress_store';
 import { pushDialog } from '../../ui/dialogs';
 
@@ -48,7 +48,7 @@ function serverTime(v: unknown): number | null {
  * has closed; otherwise the server's own rule (attempts used, not admitted), which only the
  * administrator can tell.
  */
-export function examClosedReason(detail: JsonMap, now: number = Date.now()): string {
+export function examClosedReason(detail: JsonMap, now: number = serverNow() ?? Date.now()): string {
   const start = serverTime(detail.started_at);
   if (start !== null && now < start) return DESCRIBE_TEXTS.notYetOpen + asText(detail.started_at);
   const end = serverTime(detail.ended_at);
@@ -148,6 +148,8 @@ export class ExamDescribePageState extends BasePageState {
 
   /** A word kept for this exam (a paper handed in or dropped without the page), shown once. */
   private async _showNotice(): Promise<void> {
+    // Read, it is forgotten: a page that closed meanwhile leaves it for the next one.
+    if (!this.mounted) return;
     const text = await ExamProgressStore.shared().takeNotice(examKey(this.buser, this.job, this.session));
     if (text && this.mounted)
       await pushDialog({

@@ -300,7 +300,7 @@ describe('submitting', () => {
     await settle();
     expect(topDialog(app.nav)).toMatchObject({
       message: '交卷失败：服务器错误 请重试',
-      buttons: ['重试'],
+      buttons: ['稍后再交', '重试'],
       backCloses: false,
     });
     expect(app.nav.routes.some((r) => r.kind === 'loading')).toBe(false);
@@ -310,6 +310,39 @@ describe('submitting', () => {
     expect(app.routeNames()).toEqual(['/', 'exam-result-page']);
     expect(state.mounted).toBe(false);
     replies = [];
+  });
+
+  it('stops the clock once the hand-in is chosen: no time warning and no kept progress while it is sent', async () => {
+    let answer!: (r: Reply) => void;
+    const { app, state, boxes } = await open({
+      [EXTRACT]: ok(paper({ test_duration: 302 })),
+      [SUBMIT]: () => new Promise<Reply>((ok) => (answer = ok)),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    void state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    expect(state.timerRunning).toBe(false);
+    const kept = () => JSON.stringify([...(boxes.rows.get('examProgressBox')?.values() ?? [])]);
+    const before = kept();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.toast() ?? '').not.toMatch(/请抓紧作答/);
+    expect(kept()).toBe(before);
+    answer(ok(RESULT));
+    await settle();
+    expect(app.routeNames()).toEqual(['/', 'exam-result-page']);
+  });
+
+  it('lets the trainee leave a failing hand-in for later: kept on the phone, the overview shown', async () => {
+    const { app, state } = await open({ [SUBMIT]: { code: 500, message: '' } });
+    void state.uploadUserAnswer(SUBMIT_CONFIRMED);
+    await settle();
+    topDialog(app.nav)!.press('稍后再交');
+    await settle();
+    expect(app.routeNames()).toEqual(['/', 'exam-describe-page']);
+    expect(app.toast()).toBe('试卷已保存在本机，再次进入考试或重新打开应用时将自动交卷');
+    const kept = await ExamProgressStore.shared().load(state.storeKey);
+    expect(kept?.progress.handIn?.submit_type).toBe(SUBMIT_CONFIRMED);
+    expect(submissions(app)).toHaveLength(1);
   });
 
   it('says "服务器异常,请重试" when the reply cannot be handled', async () => {

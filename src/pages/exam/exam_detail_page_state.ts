@@ -52,6 +52,8 @@ export const DETAIL_TEXTS = {
   confirmAll: '确定交卷吗？',
   serverError: '服务器错误',
   serverFault: '服务器异常,请重试',
+  later: '稍后再交',
+  keptForLater: '试卷已保存在本机，再次进入考试或重新打开应用时将自动交卷',
 } as const;
 
 /** An absence of more than this many whole seconds counts as a switch away from the exam. */
@@ -254,7 +256,8 @@ export class ExamDetailPageState extends BasePageState {
   }
 
   private _keep(): void {
-    if (!this.loaded || this.submitted) return;
+    // Once the hand-in is fixed, `submitOnce` keeps it; a later write could outlive its removal.
+    if (!this.loaded || this.submitted || this._handIn) return;
     void this._store.saveProgress(this.storeKey, this._progress());
   }
 
@@ -376,6 +379,8 @@ export class ExamDetailPageState extends BasePageState {
   async uploadUserAnswer(submitType: number): Promise<void> {
     if (this.submitting || this.submitted || this._retryShown || !this.mounted) return;
     this._handIn ??= this.buildSubmission(submitType);
+    // The paper is fixed: its clock has nothing left to tell or to keep.
+    this._stopTimer();
     const handIn = this._handIn;
     this.submitting = true;
     const text =
@@ -415,9 +420,20 @@ export class ExamDetailPageState extends BasePageState {
     }
     if (!this.mounted) return;
     this._retryShown = true;
-    await askDialog(retryText(failure), [{ text: '重试' }]);
+    // Without a network "重试" fails again at once: the trainee may also leave, the hand-in kept on the
+    // phone and sent when the exam opens again or at the next start.
+    const later = await askDialog(retryText(failure), [
+      { text: DETAIL_TEXTS.later, result: true },
+      { text: '重试', result: false },
+    ]);
     this._retryShown = false;
-    if (this.mounted) await this.uploadUserAnswer(handIn.submit_type);
+    if (!this.mounted) return;
+    if (later) {
+      showToast(DETAIL_TEXTS.keptForLater, 3);
+      this._toOverview();
+      return;
+    }
+    await this.uploadUserAnswer(handIn.submit_type);
   }
 
   /** This page and every dialog over it give way to the exam's overview. */
