@@ -28,6 +28,21 @@ async function holdAppScript(context: BrowserContext): Promise<() => void> {
 }
 
 describe('the first screen', () => {
+  it("says so when the app's code does not arrive, and loads again on 重试", async () => {
+    const context = await newPhoneContext();
+    const entry = /\/assets\/app_entry-[^/]*\.js$/;
+    await context.route(entry, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(appUrl() + '/');
+    const failed = page.getByRole('alert').filter({ hasText: '应用加载失败，请检查网络后重试' });
+    await expectVisible(failed);
+    await context.unroute(entry);
+    await failed.getByRole('button', { name: '重试' }).tap();
+    await page.waitForFunction(() => document.body.dataset.routes !== undefined);
+    await expectVisible(consentTitle(page));
+    expect(await failed.count()).toBe(0);
+  });
+
   it('shows the consent text and its buttons with scripts blocked', async () => {
     const context = await newPhoneContext({ javaScriptEnabled: false });
     const page = await context.newPage();

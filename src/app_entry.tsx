@@ -15,8 +15,7 @@ import { getPlatform } from './platform';
 import { isLandscapeOnly } from './platform/orientation';
 import { AppColors, themeVars } from './theme/theme';
 import { resendKeptReports } from './records/report_outbox';
-import { dropFirstHome } from './ui/first_home';
-import './app.css';
+import { dropFirstHome, firstHomeShown } from './ui/first_home';
 
 MyAppState.foregroundTasks.push(resendKeptReports);
 
@@ -119,12 +118,14 @@ async function firstScreenReady(app: MyAppState): Promise<void> {
  * drawn as it comes.
  */
 function dropFirstHomeUnlessHome(app: MyAppState): void {
+  if (!firstHomeShown()) return;
+  const stops: (() => void)[] = [];
   const check = () => {
+    if (!firstHomeShown()) return stops.forEach((stop) => stop());
     const kind = app.body.value.kind;
     if ((kind !== 'main' && kind !== 'pending') || app.nav.stack.value.length > 1) dropFirstHome();
   };
-  app.body.subscribe(check);
-  app.nav.stack.subscribe(check);
+  stops.push(app.body.subscribe(check), app.nav.stack.subscribe(check));
 }
 
 /** Runs `work` once, the first time the root shows the main screen (the trainee is signed in). */

@@ -22,12 +22,38 @@ import './pages/home/home_page.css';
 const FIRST_TAP_MS = 300;
 const builtInConsent = !document.documentElement.classList.contains('boot-first');
 
+/** What waits for the start (the touch holds, the paint watch) goes once it has begun. */
+const waiting = new AbortController();
+let paintWatch: PerformanceObserver | undefined;
+
 let started = false;
 const start = () => {
   if (started) return;
   started = true;
-  void import('./app_entry');
+  waiting.abort();
+  paintWatch?.disconnect();
+  import('./app_entry').catch(startFailed);
 };
+
+/**
+ * The app's code did not arrive (the network went, the server failed): the page says so and offers
+ * to load again, rather than leaving the built-in screen, which answers nothing more, as it was. A
+ * module that failed to load stays failed for the page, so "重试" loads the page again.
+ */
+function startFailed(e: unknown): void {
+  console.error('app start: ', e);
+  const bar = document.createElement('div');
+  bar.className = 'start-failed';
+  bar.setAttribute('role', 'alert');
+  const text = document.createElement('span');
+  text.textContent = '应用加载失败，请检查网络后重试';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => location.reload());
+  bar.append(text, retry);
+  document.body.append(bar);
+}
 let timer: ReturnType<typeof setTimeout> | undefined;
 const startIn = (ms: number) => {
   clearTimeout(timer);
@@ -36,9 +62,10 @@ const startIn = (ms: number) => {
 
 if (builtInConsent) {
   // A touch on the built-in screen holds the start until its tap has been answered and drawn.
-  document.addEventListener('pointerdown', () => started || startIn(1000), { capture: true });
-  document.addEventListener('click', () => started || requestAnimationFrame(() => startIn(0)), {
+  document.addEventListener('pointerdown', () => startIn(1000), { capture: true, signal: waiting.signal });
+  document.addEventListener('click', () => requestAnimationFrame(() => started || startIn(0)), {
     capture: true,
+    signal: waiting.signal,
   });
 }
 
@@ -46,10 +73,11 @@ if (document.visibilityState === 'hidden') {
   // Nothing is painted while hidden.
   start();
 } else if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-  new PerformanceObserver((list) => {
+  paintWatch = new PerformanceObserver((list) => {
     if (list.getEntriesByName('first-contentful-paint').length && timer === undefined)
       startIn(builtInConsent ? FIRST_TAP_MS : 0);
-  }).observe({ type: 'paint', buffered: true });
+  });
+  paintWatch.observe({ type: 'paint', buffered: true });
   // Should the paint never be reported, the app starts anyway.
   setTimeout(start, 1000 + FIRST_TAP_MS);
 } else {

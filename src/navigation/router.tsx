@@ -39,6 +39,9 @@ export type ArgsOfTable<T> = { [N in keyof T]: T[N] extends PageLoader<infer A> 
  */
 export const routes: Record<string, PageLoader> = {};
 
+/** Said for a page this build does not have (a link or a server naming a newer one). */
+export const UNSUPPORTED_PAGE = '暂不支持该功能,请升级APP';
+
 /** Adds the app's table; called by the root before the first route is built. */
 export function installRoutes(table: Record<string, PageLoader>): void {
   Object.assign(routes, table);
@@ -116,7 +119,7 @@ function openNamed<T>(name: string, args: Args): Promise<T | undefined> | null {
   const route = onGenerateRoute(name, args);
   if (!route) {
     log('未找到路由');
-    showToast('暂不支持该功能,请升级APP');
+    showToast(UNSUPPORTED_PAGE);
     return null;
   }
   const top = nav().top;
@@ -221,7 +224,7 @@ export function insideUrlHandle(link: string): void {
       log('链接未打开: ', target.why);
       // A tapped app link that goes nowhere says so, as an unknown page does.
       if (target.say) showToast(target.say);
-      else if (target.appRoute) showToast('暂不支持该功能,请升级APP');
+      else if (target.appRoute) showToast(UNSUPPORTED_PAGE);
   }
 }
 

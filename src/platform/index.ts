@@ -112,6 +112,9 @@ export function getPlatform<K extends keyof Platform>(key: K): Platform[K] {
   return (impls[key] ??= factories[key]()) as Platform[K];
 }
 
+/** Whether the app runs in the Android shell rather than in a browser. */
+export const inNativeShell = (): boolean => Capacitor.isNativePlatform();
+
 /** Tests and the Android shell swap implementations here. */
 export function installPlatform(p: Partial<Platform>): void {
   Object.assign(impls, p);

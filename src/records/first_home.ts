@@ -5,8 +5,7 @@
 // read; this copy is tagged by what the head script can compare without it: the start of the sealed
 // credential as stored (its "v1:" and random IV, new at every sign-in, nothing of the token), and the
 // build that drew it. Browser only: in the Android shell the head script cannot read the credential.
-import { Capacitor } from '@capacitor/core';
-import { getPlatform } from '../platform';
+import { getPlatform, inNativeShell } from '../platform';
 import { KEY_TOKEN } from '../utils/storage';
 import { log } from '../utils/log';
 import { FIRST_HOME_KEY, forgetFirstHome } from './kept_home';
@@ -32,11 +31,12 @@ export function buildMark(): string {
 /** Keeps `html` as the signed-in trainee's home screen; failures only cost the early copy. */
 export async function keepFirstHome(html: string): Promise<void> {
   // The development server marks no build, and its styles arrive with its scripts: no copy.
-  if (Capacitor.isNativePlatform() || !buildMark()) return;
+  const build = buildMark();
+  if (inNativeShell() || !build) return;
   try {
     const owner = ownerOf(await getPlatform('store').get(KEY_TOKEN));
     if (!owner) return forgetFirstHome();
-    const kept: FirstHome = { owner, build: buildMark(), html };
+    const kept: FirstHome = { owner, build, html };
     localStorage.setItem(FIRST_HOME_KEY, JSON.stringify(kept));
   } catch (e) {
     // A full store: no copy rather than an old one.

@@ -1,7 +1,13 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
-import { popAndPushNamed, routerToNamed, type RouteArgs, type RouteName } from '../../navigation/router';
+import {
+  UNSUPPORTED_PAGE,
+  popAndPushNamed,
+  routerToNamed,
+  type RouteArgs,
+  type RouteName,
+} from '../../navigation/router';
 import { navigatorState } from '../../utils/app_keys';
 import { getFormatTime } from '../../utils/util';
 import { log } from '../../utils/log';
@@ -67,7 +73,7 @@ export const cardText = (v: unknown): string => (v === undefined || v === null ?
 
 /** Replaces the top page by `name`; a build without that page says so instead of doing nothing. */
 function replaceBy<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
-  if (!popAndPushNamed(name, ...args)) showToast('暂不支持该功能,请升级APP');
+  if (!popAndPushNamed(name, ...args)) showToast(UNSUPPORTED_PAGE);
 }
 
 /** One exam task: its description, earlier attempts and the start button with its rules. */
