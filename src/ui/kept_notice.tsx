@@ -9,13 +9,24 @@ export function loadedAtText(since: number): string {
  * Over a copy kept on the device because the server could not be reached: what it is and when it
  * was loaded, since it may be out of date.
  */
-export function KeptNotice({ text, since }: { text: string; since: number }) {
+export function KeptNotice({
+  text,
+  since,
+  className = '',
+  margin = '10px 10px 0',
+}: {
+  text: string;
+  since: number;
+  /** Beside "kept-notice", for the screen's own styles and tests. */
+  className?: string;
+  margin?: string;
+}) {
   return (
     <div
-      className="kept-notice"
+      className={('kept-notice ' + className).trim()}
       role="status"
       style={{
-        margin: '10px 10px 0',
+        margin,
         padding: '10px 12px',
         borderRadius: 8,
         background: '#fff4e5',

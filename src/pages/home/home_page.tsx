@@ -5,7 +5,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Spinner } from '../../ui/common_ui';
 import { TabShown } from './tab_shown';
 import { ResumeCards } from './resume_cards';
-import { loadedAtText } from '../../ui/kept_notice';
+import { KeptNotice } from '../../ui/kept_notice';
 import { usePageState, type PageProps } from '../base_page';
 import { useRx, useUpdateId } from '../../utils/use_rx';
 import { Rx } from '../../utils/rx';
@@ -269,12 +269,7 @@ function Content({ state }: { state: HomePageState }) {
 function OfflineNotice({ state }: { state: HomePageState }) {
   const since = useRx(state.offlineSince);
   if (since === null) return null;
-  return (
-    <div className="home-offline" role="status">
-      {HOME_TEXTS.offline}
-      <span className="home-offline-time">{loadedAtText(since)}</span>
-    </div>
-  );
+  return <KeptNotice text={HOME_TEXTS.offline} since={since} className="home-offline" margin="0 0 10px" />;
 }
 
 /**
