@@ -103,6 +103,19 @@ const paperKey = (key: string) => 'paper:' + key;
 const progressKey = (key: string) => 'progress:' + key;
 const noticeKey = (key: string) => 'notice:' + key;
 
+/** The exam under `key` from its kept paper and progress as read; null when either is unusable. */
+async function keptExamOf(key: string, paper: unknown, progress: unknown): Promise<KeptExam | null> {
+  const read = readProgress(progress);
+  if (!paper || typeof paper !== 'object' || Array.isArray(paper) || !read) return null;
+  if (!(await sealHolds(progress, read))) {
+    // Edited on the device, or sealed with a key that is gone: its answers are handed in, but its
+    // time is not believed, so it has none left.
+    log('考试进度校验失败: ', key);
+    return { paper: paper as Record<string, unknown>, progress: { ...read, remainingMs: 0 } };
+  }
+  return { paper: paper as Record<string, unknown>, progress: read };
+}
+
 const isAnswers = (v: unknown): v is [string, string[]][] =>
   Array.isArray(v) &&
   v.every(
@@ -231,15 +244,7 @@ export class ExamProgressStore {
       const box = await this.box();
       if (!box) return null;
       const [paper, progress] = await Promise.all([box.get(paperKey(key)), box.get(progressKey(key))]);
-      const read = readProgress(progress);
-      if (!paper || typeof paper !== 'object' || Array.isArray(paper) || !read) return null;
-      if (!(await sealHolds(progress, read))) {
-        // Edited on the device, or sealed with a key that is gone: its answers are handed in, but
-        // its time is not believed, so it has none left.
-        log('考试进度校验失败: ', key);
-        return { paper: paper as Record<string, unknown>, progress: { ...read, remainingMs: 0 } };
-      }
-      return { paper: paper as Record<string, unknown>, progress: read };
+      return await keptExamOf(key, paper, progress);
     } catch (e) {
       log('读取考试进度失败: ', e);
       return null;
@@ -297,11 +302,13 @@ export class ExamProgressStore {
     try {
       const box = await this.box();
       if (!box) return [];
-      const keys = (await box.entries()).map(([k]) => k).filter((k) => k.startsWith('progress:'));
+      // One read of the box: papers and progress side by side.
+      const rows = new Map(await box.entries());
       const out: [string, KeptExam][] = [];
-      for (const k of keys) {
+      for (const [k, progress] of rows) {
+        if (!k.startsWith('progress:')) continue;
         const key = k.slice('progress:'.length);
-        const exam = await this.load(key);
+        const exam = await keptExamOf(key, rows.get(paperKey(key)), progress);
         if (exam) out.push([key, exam]);
       }
       return out;
