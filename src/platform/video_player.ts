@@ -113,11 +113,6 @@ export const autoTrack = screenTrack;
 /** Throughput the last lesson measured, kept for the next one's start in this run. */
 let measuredKbps: number | null = null;
 
-/** Forgets the measured throughput (tests). */
-export function resetMeasuredThroughput(): void {
-  measuredKbps = null;
-}
-
 export const isHlsUrl = (url: string) => /\.m3u8($|[?#])/i.test(url);
 
 const MEDIA_MESSAGES: Record<number, string> = {
@@ -396,9 +391,8 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   private _resolveTrack(): number {
-    const streams = this._info?.streams ?? [];
-    if (this._wanted >= 0 && this._wanted < streams.length) return this._wanted;
-    return autoStartTrack(streams, this._screenPx(), this._linkNow());
+    if (!this._auto) return this._wanted;
+    return autoStartTrack(this._info?.streams ?? [], this._screenPx(), this._linkNow());
   }
 
   /** The system's figure for the link, lowered by what lessons measured. */
