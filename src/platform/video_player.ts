@@ -417,7 +417,8 @@ export class WebVideoPlayer implements VideoPlayer {
     if (!this._auto || this._switching || v.seeking || v.paused || this._stallTimer !== null) return;
     this._stallTimer = setTimeout(() => {
       this._stallTimer = null;
-      if (this._destroyed || !this._loading || this._switching || !this._auto) return;
+      // A pause during the wait (a check point, the app sent to the background) is no stall.
+      if (this._destroyed || !this._loading || this._switching || !this._auto || this.video.paused) return;
       this._lastStallAt = Date.now();
       const lower = afterStall(this._current);
       if (lower !== this._current) void this._switchTo(lower);
