@@ -2,7 +2,7 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage, getSyllabusHome } from '../../api/syllabus';
-import { failText } from '../../api/reply';
+import { failText, isNetworkFailure } from '../../api/reply';
 import { stageTapAction } from '../../models/plan/stage_access';
 import { getPlatform } from '../../platform';
 import { keepStage, keptStage } from '../../records/kept_stage';
@@ -24,9 +24,6 @@ export const LESSON_PDF = 100001;
 export const LESSON_IMAGES = 100002;
 export const LESSON_VIDEO = 100003;
 export const CODE_VERIFY_FIRST = 100000003;
-
-/** The request client's message for a request that never reached the server. */
-const NETWORK_FAILURE = '网络异常';
 
 export const STAGE_TEXTS = {
   cannotLearn: '该课程暂时不可以学习',
@@ -188,7 +185,7 @@ export class StageDetailPageState extends BasePageState {
       this._resumeTask(jobs);
       return shownData;
     }
-    if (res.code === -1 && res.msg === NETWORK_FAILURE) {
+    if (isNetworkFailure(res)) {
       const kept = await keptStage(this.buser, this.stage);
       if (kept) {
         this.offlineSince.set(kept.savedAt);
