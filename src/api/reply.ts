@@ -2,7 +2,7 @@
 // never read an untyped reply. `data` is set exactly when the server accepted the request and the
 // reply had the shape the reader expects; a reply of the wrong shape fails with "数据异常", like a
 // local failure, so callers handle one failure path.
-import { lmRequest, Methods, type RequestOptions } from '../network/lm_request';
+import { lmRequest, Methods, NETWORK_FAILURE, type RequestOptions } from '../network/lm_request';
 
 export const DATA_FAILURE = '数据异常';
 export const SERVER_FAILURE = '服务器错误';
@@ -18,6 +18,10 @@ export type Reader<T> = (data: unknown) => T | null;
 
 export const asMap = (v: unknown): JsonMap | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : null;
+
+/** The request client's failure on the way (no connection, no answer): where a kept copy may stand in. */
+export const isNetworkFailure = (res: { code: number; msg: string }): boolean =>
+  res.code === -1 && res.msg === NETWORK_FAILURE;
 
 /** The server's message, or "服务器错误" when it sent none. */
 export const failText = (msg: string): string => msg || SERVER_FAILURE;

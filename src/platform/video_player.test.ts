@@ -7,6 +7,7 @@ import {
   autoTrack,
   type VideoPlayerEvent,
 } from './video_player';
+import { STALL_MS } from './auto_definition';
 
 /**
  * Stands in for the media element: what the player sets is recorded, and element events are
@@ -319,6 +320,22 @@ describe('the web player', () => {
     expect([video.paused, video.currentTime]).toEqual([true, 8]);
     expect(kinds().at(-1)).toBe('loadingEnd');
     expect(kinds().filter((k) => k === 'prepared')).toHaveLength(1);
+  });
+
+  it.each([
+    ['steps down after a stall while playing', false, 'http://vod.test/360.webm'],
+    ['keeps the definition when paused during the wait', true, 'http://vod.test/720.webm'],
+  ])('under automatic, %s', async (_n, pauseDuringWait, source) => {
+    const { player, video } = await preparedPlayer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      video.fire('waiting');
+      if (pauseDuringWait) player.pause();
+      await vi.advanceTimersByTimeAsync(STALL_MS + 100);
+      expect(video.sources.at(-1)).toBe(source);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stays stopped when the pause it caused arrives later; paused then completed at the end', async () => {

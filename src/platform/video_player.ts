@@ -113,11 +113,6 @@ export const autoTrack = screenTrack;
 /** Throughput the last lesson measured, kept for the next one's start in this run. */
 let measuredKbps: number | null = null;
 
-/** Forgets the measured throughput (tests). */
-export function resetMeasuredThroughput(): void {
-  measuredKbps = null;
-}
-
 export const isHlsUrl = (url: string) => /\.m3u8($|[?#])/i.test(url);
 
 const MEDIA_MESSAGES: Record<number, string> = {
@@ -396,9 +391,8 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   private _resolveTrack(): number {
-    const streams = this._info?.streams ?? [];
-    if (this._wanted >= 0 && this._wanted < streams.length) return this._wanted;
-    return autoStartTrack(streams, this._screenPx(), this._linkNow());
+    if (!this._auto) return this._wanted;
+    return autoStartTrack(this._info?.streams ?? [], this._screenPx(), this._linkNow());
   }
 
   /** The system's figure for the link, lowered by what lessons measured. */
@@ -423,7 +417,8 @@ export class WebVideoPlayer implements VideoPlayer {
     if (!this._auto || this._switching || v.seeking || v.paused || this._stallTimer !== null) return;
     this._stallTimer = setTimeout(() => {
       this._stallTimer = null;
-      if (this._destroyed || !this._loading || this._switching || !this._auto) return;
+      // A pause during the wait (a check point, the app sent to the background) is no stall.
+      if (this._destroyed || !this._loading || this._switching || !this._auto || this.video.paused) return;
       this._lastStallAt = Date.now();
       const lower = afterStall(this._current);
       if (lower !== this._current) void this._switchTo(lower);

@@ -29,6 +29,9 @@ export interface KeptStagePlan {
 const openBox = (): Promise<Box<KeptStage>> => getPlatform('boxes').openBox<KeptStage>(BOX);
 const keyOf = (buser: unknown, stage: unknown) => `${String(buser)}:${String(stage)}`;
 
+/** The session whose lists alone are left after the last sweep in this run: its later keeps need none. */
+let prunedFor: string | null = null;
+
 /** Keeps the stage's list for the signed-in trainee; failures only cost the offline view. */
 export async function keepStage(
   buser: unknown,
@@ -40,8 +43,11 @@ export async function keepStage(
     const owner = await sessionTag();
     if (!owner) return;
     const box = await openBox();
-    // Lists of an earlier session are of no use any more.
-    for (const [key, kept] of await box.entries()) if (kept.owner !== owner) await box.delete(key);
+    if (owner !== prunedFor) {
+      // Lists of an earlier session are of no use any more.
+      for (const [key, kept] of await box.entries()) if (kept.owner !== owner) await box.delete(key);
+      prunedFor = owner;
+    }
     await box.put(keyOf(buser, stage), { owner, savedAt: now, data });
   } catch (e) {
     log('keep stage: ', e);
@@ -63,6 +69,7 @@ export async function keptStage(buser: unknown, stage: unknown): Promise<KeptSta
 
 /** Signing out: the kept lists go with the session. */
 export async function forgetKeptStages(): Promise<void> {
+  prunedFor = null;
   try {
     const box = await openBox();
     for (const [key] of await box.entries()) await box.delete(key);

@@ -173,18 +173,35 @@ describe('picking a lesson up again', () => {
     await settle();
     expect(app.server.paths().filter((p) => p === '/api/job/pdf/extract')).toHaveLength(1);
   });
+
+  it('says so when the task is no longer in the list, and opens nothing', async () => {
+    const app = setupApp({ '/api/syllabus/stage': ok({ jobs: [task({ id: 1 })] }) });
+    new StageDetailPageState({
+      args: { title: '第一阶段', buser: 5701, stage: 101, resume: '9' },
+      route: new Route({ name: 'stage-detail-page', build: () => null }),
+    });
+    await settle();
+    expect(app.toast()).toBe('该课程已不在本阶段中');
+    expect(app.server.paths()).toEqual(['/api/syllabus/stage']);
+    expect(app.routeNames()).toEqual(['/']);
+  });
 });
 
 describe('without a network', () => {
   // The kept copy is tagged by a digest of the session token, which takes real time.
   beforeEach(() => vi.useRealTimers());
 
-  async function openStage(token: string, reply: Reply, boxes: ReturnType<typeof memoryBoxStore>) {
-    const app = setupApp({ '/api/syllabus/stage': reply });
+  async function openStage(
+    token: string,
+    reply: Reply,
+    boxes: ReturnType<typeof memoryBoxStore>,
+    more: { resume?: string; routes?: Record<string, Reply> } = {},
+  ) {
+    const app = setupApp({ '/api/syllabus/stage': reply, ...more.routes });
     installPlatform({ boxes });
     await setLocalStorage(KEY_TOKEN, token);
     const state = new StageDetailPageState({
-      args: { title: '第一阶段', buser: 5701, stage: 101 },
+      args: { title: '第一阶段', buser: 5701, stage: 101, resume: more.resume },
       route: new Route({ name: 'stage-detail-page', build: () => null }),
     });
     await vi.waitFor(() => expect(['done', 'error']).toContain(state.page.status.value.state));
@@ -206,6 +223,34 @@ describe('without a network', () => {
     // Another sign-in finds nothing of it: the failure is said as before.
     const other = await openStage('tok-2', offline, boxes);
     expect(other.state.page.status.value).toEqual({ state: 'error', error: '网络异常' });
+  });
+
+  // "resume" → the reply to the task's detail, then the pages open and the toast shown
+  it.each([
+    ['opens the task', '2', ok({}), ['/', 'image-preview-page'], null],
+    ['says a failure as a tap on the row would', '2', offline, ['/'], '网络异常'],
+    ['says the task is no longer there', '9', ok({}), ['/'], '该课程已不在本阶段中'],
+  ])('picking a lesson up again from the kept list %s, once', async (_n, resume, detail, pages, toast) => {
+    const boxes = memoryBoxStore();
+    const jobs = [task({ id: 1 }), task({ id: 2, entity_type: 100001 })];
+    await openStage('tok', ok({ jobs }), boxes);
+    await vi.waitFor(async () => expect(await (await boxes.openBox('stagePlan')).entries()).toHaveLength(1));
+
+    const { app, state } = await openStage('tok', offline, boxes, {
+      resume,
+      routes: { '/api/job/pdf/extract': detail },
+    });
+    expect(state.offlineSince.value).toEqual(expect.any(Number));
+    await vi.waitFor(() => expect([app.routeNames(), app.toast()]).toEqual([pages, toast]));
+    const asked = () => app.server.paths().filter((p) => p === '/api/job/pdf/extract').length;
+    expect(asked()).toBe(resume === '2' ? 1 : 0);
+    // The network comes back: the server's list does not open it again.
+    app.server.routes['/api/syllabus/stage'] = ok({ jobs });
+    await state.refresh();
+    expect(state.offlineSince.value).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked()).toBe(resume === '2' ? 1 : 0);
+    expect(app.routeNames()).toEqual(pages);
   });
 });
 

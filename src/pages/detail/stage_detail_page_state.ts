@@ -2,7 +2,7 @@ import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { getJobState, getTaskDetail, type TaskDetailKind } from '../../api/jobs';
 import { getStage, getSyllabusHome } from '../../api/syllabus';
-import { failText } from '../../api/reply';
+import { failText, isNetworkFailure } from '../../api/reply';
 import { stageTapAction } from '../../models/plan/stage_access';
 import { getPlatform } from '../../platform';
 import { keepStage, keptStage } from '../../records/kept_stage';
@@ -25,15 +25,13 @@ export const LESSON_IMAGES = 100002;
 export const LESSON_VIDEO = 100003;
 export const CODE_VERIFY_FIRST = 100000003;
 
-/** The request client's message for a request that never reached the server. */
-const NETWORK_FAILURE = '网络异常';
-
 export const STAGE_TEXTS = {
   cannotLearn: '该课程暂时不可以学习',
   upgrade: '该课程暂时不可以学习，请将APP升级到最新版本',
   unsupportedLesson: '暂不支持该类型课程，请联系管理员',
   offline: '网络不可用，以下是上次加载的课程列表，可能不是最新',
   loading: '加载中...',
+  resumeGone: '该课程已不在本阶段中',
 } as const;
 
 export type TaskKind = 'document' | 'video' | 'unknownLesson' | 'exam' | 'practical' | 'unknown';
@@ -156,12 +154,17 @@ export class StageDetailPageState extends BasePageState {
     );
   }
 
-  /** Opens the task the page was asked to pick up again, once, as a tap on its row would. */
+  /**
+   * Opens the task the page was asked to pick up again, once, as a tap on its row would: from the
+   * server's list or the kept one, whichever is shown first. A task no longer listed is said.
+   */
   private _resumeTask(jobs: JsonMap[]): void {
     const job = this._resumeJob;
+    if (job === null) return;
     this._resumeJob = null;
-    const task = job === null ? undefined : jobs.find((j) => String(j.id) === job);
+    const task = jobs.find((j) => String(j.id) === job);
     if (task) this.setTimeout(() => void this._requestTaskDetail(task), 0);
+    else showToast(STAGE_TEXTS.resumeGone);
   }
 
   private _show(data: JsonMap, jobs: JsonMap[]): JsonMap | null {
@@ -182,11 +185,13 @@ export class StageDetailPageState extends BasePageState {
       this._resumeTask(jobs);
       return shownData;
     }
-    if (res.code === -1 && res.msg === NETWORK_FAILURE) {
+    if (isNetworkFailure(res)) {
       const kept = await keptStage(this.buser, this.stage);
       if (kept) {
         this.offlineSince.set(kept.savedAt);
-        return this._show(kept.data.stage, kept.data.jobs);
+        const shownData = this._show(kept.data.stage, kept.data.jobs);
+        this._resumeTask(kept.data.jobs);
+        return shownData;
       }
     }
     // A reply of the wrong shape comes back as a failure with "数据异常".

@@ -2,7 +2,7 @@ import { BasePageState, type PageProps } from '../base_page';
 import { Rx, find, register } from '../../utils/rx';
 import { GlobalState, HomePageGlobalState, StateController } from '../../utils/controllers';
 import { getSyllabusHome } from '../../api/syllabus';
-import { failText } from '../../api/reply';
+import { failText, isNetworkFailure } from '../../api/reply';
 import { showToast } from '../../ui/toast';
 import { insideUrlHandle, routerTo, routerToNamed } from '../../navigation/router';
 import { log } from '../../utils/log';
@@ -23,9 +23,6 @@ export const HOME_TEXTS = {
   offline: '网络不可用，以下是上次加载的学习计划，可能不是最新',
   updating: '正在更新',
 } as const;
-
-/** The request client's message for a request that never reached the server. */
-const NETWORK_FAILURE = '网络异常';
 
 export const STAGE_OPEN_COLOR = '#AEA0FF';
 export const STAGE_LOCKED_COLOR = '#DADADA';
@@ -227,7 +224,7 @@ export class HomePageState extends BasePageState {
       void keepHomePlan(data);
       return data;
     }
-    if (res.code === -1 && res.msg === NETWORK_FAILURE) {
+    if (isNetworkFailure(res)) {
       const kept = await (keptRead ?? keptHomePlan());
       if (kept) {
         this._show(kept.data);

@@ -267,11 +267,9 @@ export class PlayerPageState extends BasePageState {
       case 'prepared':
         return this._onPrepared();
       case 'loadingBegin':
-        this.clock.running = false;
         this._setLoading(true);
         return;
       case 'loadingEnd':
-        this.clock.running = this.playStatus.value !== PlayStatus.paused;
         this._setLoading(false);
         return;
       case 'info':
@@ -316,16 +314,13 @@ export class PlayerPageState extends BasePageState {
         this.setAutoResolution();
         return;
       case PlayerState.started:
-        this.clock.running = true;
         this._setPlayStatus(PlayStatus.playing);
         return;
       case PlayerState.paused:
-        this.clock.running = false;
         this._setPlayStatus(PlayStatus.paused);
         this.checkpoint();
         return;
       case PlayerState.stopped:
-        this.clock.running = false;
         this._setPlayStatus(PlayStatus.stopped);
         this.uploadData(true);
         return;

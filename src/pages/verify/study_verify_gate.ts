@@ -77,8 +77,6 @@ export interface CarrierRow {
   startOverlay: boolean;
   /** A non-200 start reply: its message as a toast, or a dialog whose "确定" sends it again. */
   startFailure: 'toast' | 'retryDialog';
-  /** Buttons of the verification prompt, in order: "取消" before "确定", as in every other dialog. */
-  promptButtons: readonly ('确定' | '取消')[];
   /** The prompt closes with a tap outside and the back key. */
   promptDismissible: boolean;
   /** Step 500 lets the caller go on (otherwise it does nothing). */
@@ -102,11 +100,14 @@ export interface CarrierRow {
   manualNotExam: boolean;
 }
 
+const GO_BUTTON: DialogButton<boolean> = { text: '确定', result: true };
+/** The verification prompt's buttons: "取消" before "确定", as in every other dialog. */
+const PROMPT_BUTTONS: DialogButton<boolean>[] = [{ text: '取消', result: false }, GO_BUTTON];
+
 export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
   stage: {
     startOverlay: true,
     startFailure: 'toast',
-    promptButtons: ['取消', '确定'],
     promptDismissible: true,
     step500Passes: false,
     tokenFailureReprompts: false,
@@ -120,7 +121,6 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
   practical: {
     startOverlay: true,
     startFailure: 'toast',
-    promptButtons: ['取消', '确定'],
     promptDismissible: true,
     step500Passes: true,
     tokenFailureReprompts: false,
@@ -134,7 +134,6 @@ export const VERIFY_CARRIERS: Readonly<Record<VerifyCarrier, CarrierRow>> = {
   player: {
     startOverlay: false,
     startFailure: 'retryDialog',
-    promptButtons: ['取消', '确定'],
     promptDismissible: false,
     step500Passes: true,
     tokenFailureReprompts: true,
@@ -210,12 +209,7 @@ export class StudyVerifyGate<S = unknown> {
         showToast(res.msg);
         return this._stop(ctx, 'failure');
       }
-      const again = await this._dialog(
-        VERIFY_TEXTS.retry,
-        this._buttons(['确定']),
-        false,
-        !this.row.cancelLeaves,
-      );
+      const again = await this._dialog(VERIFY_TEXTS.retry, this._buttons(), false, !this.row.cancelLeaves);
       if (!this._alive()) return 'disposed';
       if (again === true) return this._verifyState(ctx);
       if (this.row.cancelLeaves) return this._leave(ctx);
@@ -248,11 +242,10 @@ export class StudyVerifyGate<S = unknown> {
   }
 
   async _showVerifyPage(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
-    const buttons = this.row.promptButtons.map((text) => ({ text, result: text === '确定' }));
     const dismissible = this.row.promptDismissible;
     const go = await this._dialog(
       VERIFY_TEXTS.prompt,
-      buttons,
+      PROMPT_BUTTONS,
       dismissible,
       !dismissible && !this.row.cancelLeaves,
     );
@@ -305,7 +298,7 @@ export class StudyVerifyGate<S = unknown> {
     for (;;) {
       const go = await this._dialog(
         VERIFY_TEXTS.manualPrompt,
-        this._buttons(['确定']),
+        this._buttons(),
         false,
         !this.row.cancelLeaves,
       );
@@ -374,10 +367,9 @@ export class StudyVerifyGate<S = unknown> {
     return pushDialog<boolean>({ title: '提示', message, buttons, barrierDismissible, blockBack });
   }
 
-  /** A prompt's buttons; "取消" goes first where cancelling leaves the host page. */
-  private _buttons(texts: readonly '确定'[]): DialogButton<boolean>[] {
-    const go = texts.map((text) => ({ text, result: true }));
-    return this.row.cancelLeaves ? [{ text: '取消', result: false }, ...go] : go;
+  /** A "确定" dialog's buttons; "取消" goes first where cancelling leaves the host page. */
+  private _buttons(): DialogButton<boolean>[] {
+    return this.row.cancelLeaves ? PROMPT_BUTTONS : [GO_BUTTON];
   }
 
   private async _leave(ctx: VerifyContext<S>): Promise<VerifyOutcome> {
