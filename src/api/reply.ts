@@ -2,9 +2,15 @@
 // never read an untyped reply. `data` is set exactly when the server accepted the request and the
 // reply had the shape the reader expects; a reply of the wrong shape fails with "数据异常", like a
 // local failure, so callers handle one failure path.
-import { lmRequest, Methods, NETWORK_FAILURE, type RequestOptions } from '../network/lm_request';
+import {
+  DATA_FAILURE,
+  lmRequest,
+  Methods,
+  NETWORK_FAILURE,
+  type RequestOptions,
+} from '../network/lm_request';
 
-export const DATA_FAILURE = '数据异常';
+export { DATA_FAILURE };
 export const SERVER_FAILURE = '服务器错误';
 
 /** `ok` exactly when the code was 200 and the reader accepted the data. */

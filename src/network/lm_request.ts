@@ -26,7 +26,8 @@ const CONTENT_TYPE = 'application/json';
 const TIMEOUT_MS = 10000;
 /** The message of a request that failed on the way: not sent, not answered, or an HTTP error status. */
 export const NETWORK_FAILURE = '网络异常';
-const DATA_FAILURE = '数据异常';
+/** The message of a reply that could not be read. */
+export const DATA_FAILURE = '数据异常';
 
 // ---- module state, kept for the run ----
 
