@@ -2,14 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, fakeDevice, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import {
+  getPlatform,
   installPlatform,
   type MediaInfo,
   type PermissionStatus,
   type SourceProbe,
+  type StoredCheckpoint,
   type VideoCompressor,
 } from '../../platform';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { PracticalRecordModel } from '../../models/practical/practical_record_model';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { CHECKPOINT_BOX, createUploadCheckpoints } from '../../platform/upload_checkpoints';
+import { durableKey } from '../../platform/rpverify/upload_resume';
+import { pageUploads } from '../../platform/rpverify/page_uploads';
 import {
   _PracticalPageState,
   setPracticalUploader,
@@ -480,6 +486,32 @@ describe('uploading', () => {
     const ok2 = await chosen();
     await ok2.state._uploadVideo();
     expect(ok2.up.forgotten).toEqual([['b', 'http://oss.test', '/picked/v.mp4']]);
+  });
+
+  it("forgets the trainee's finished upload in the checkpoint store once registered", async () => {
+    const { state, up } = await chosen();
+    const boxes = memoryBoxStore();
+    const checkpoints = createUploadCheckpoints(() => boxes);
+    const videos = getPlatform('videoFiles');
+    installPlatform({ uploadCheckpoints: checkpoints, tempFiles: { dir: '/picked', ...videos } });
+    // What a durable upload leaves behind when it finishes, then the forgetting the bridge does.
+    up.uploader.uploadFile = async (_k, _s, _t, bucket, endpoint, path, key) => {
+      const file = (await videos.read(path))!;
+      const finished = { uploadId: 'u', name: key, fileSize: file.size, partSize: 1 << 20, doneParts: [] };
+      await checkpoints.put(await durableKey({ bucket, endpoint }, file), {
+        ...finished,
+        savedAt: 0,
+        completed: true,
+      } as StoredCheckpoint);
+      up.emit({ status: UploadEventStatus.uploading, progress: 0.5, result: null });
+      return key;
+    };
+    up.uploader.forgetUpload = async (bucket, endpoint, uploadFilePath) =>
+      void (await pageUploads.forgetUpload({ bucket, endpoint, uploadFilePath }));
+    await state._uploadVideo();
+    await settle();
+    expect([...boxes.rows.get(CHECKPOINT_BOX)!.keys()]).toEqual([]);
+    expect(checkpoints.owner).toBeNull();
   });
 
   it('tells the reason of the storage, then what to do', async () => {

@@ -380,26 +380,24 @@ export class _PracticalPageState extends BasePageState {
     this._sentParts = false;
     if (creds.data) {
       this._uploading = file;
-      // The upload's checkpoint is this trainee's: kept across a reload, never continued by another.
-      const checkpoints = getPlatform('uploadCheckpoints');
-      checkpoints.bind(this.buser);
       try {
         const c = creds.data;
-        path = await this.uploader.uploadFile(
-          c.accessKeyId,
-          c.accessKeySecret,
-          c.stsToken,
-          c.bucket,
-          c.endpoint,
-          file,
-          c.path,
+        path = await this._asTrainee(() =>
+          this.uploader.uploadFile(
+            c.accessKeyId,
+            c.accessKeySecret,
+            c.stsToken,
+            c.bucket,
+            c.endpoint,
+            file,
+            c.path,
+          ),
         );
       } catch (e) {
         log('uploadFile: ', e);
         path = '';
       } finally {
         this._uploading = null;
-        checkpoints.bind(null);
       }
       if (!this.mounted) return;
     }
@@ -419,6 +417,21 @@ export class _PracticalPageState extends BasePageState {
       return;
     }
     this._failed();
+  }
+
+  /**
+   * Runs `work` with the upload checkpoints bound to this trainee: an upload's checkpoint is kept
+   * across a reload, never continued by another trainee, and only found (to be forgotten) under
+   * the same binding.
+   */
+  private async _asTrainee<T>(work: () => Promise<T>): Promise<T> {
+    const checkpoints = getPlatform('uploadCheckpoints');
+    checkpoints.bind(this.buser);
+    try {
+      return await work();
+    } finally {
+      checkpoints.bind(null);
+    }
   }
 
   /** A part of the video went out in this upload (it did not come whole from an earlier visit). */
@@ -472,7 +485,12 @@ export class _PracticalPageState extends BasePageState {
   private async _confirmed(file: string | null, id: unknown): Promise<void> {
     this._unconfirmed = null;
     const storage = this._storage;
-    if (file && storage) void this.uploader.forgetUpload(storage.bucket, storage.endpoint, file);
+    // Awaited inside the binding: unbound, the trainee's finished upload would stay and the same
+    // video picked again would come back as the old object instead of being uploaded.
+    if (file && storage)
+      await this._asTrainee(() => this.uploader.forgetUpload(storage.bucket, storage.endpoint, file)).catch(
+        (e: unknown) => log('forgetUpload: ', e),
+      );
     void this._getRecordDetail(id);
     this.hud.dismiss();
   }
