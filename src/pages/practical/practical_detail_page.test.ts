@@ -18,6 +18,7 @@ import { durableKey } from '../../platform/rpverify/upload_resume';
 import { pageUploads } from '../../platform/rpverify/page_uploads';
 import {
   _PracticalPageState,
+  DETAIL_TEXTS,
   setPracticalUploader,
   UploadEventStatus,
   type UploadEvent,
@@ -458,14 +459,15 @@ describe('uploading', () => {
     expect([app.toast(), app.routeNames()]).toEqual(['上传失败请重试', ['/', 'practical_detail_page']]);
   });
 
-  it('stays when the new record cannot be read after a registration', async () => {
+  it('stays when the new record cannot be read after a registration, and says where to find it', async () => {
     const { app, state } = await chosen({
       routes: { '/api/job/practical/record-detail': { code: 500, message: 'x' } },
     });
     await state._uploadVideo();
     await settle();
     expect(app.routeNames()).toEqual(['/', 'practical_detail_page']);
-    expect(app.toast()).toBeNull();
+    expect(app.toast()).toBe(DETAIL_TEXTS.resultUnread);
+    expect(hud(state).kind).toBe('none');
   });
 
   it('pauses its upload when the page closes', async () => {
@@ -599,6 +601,39 @@ describe('uploading', () => {
       await settle();
       expect(registrations).toBe(2);
       expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+    });
+
+    it('shows the record it found without reading it again', async () => {
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/records': ok({ list: [{ id: 80009 }] }),
+          '/api/job/practical/record-detail': RECORD(80009, URL),
+        },
+      });
+      await state._uploadVideo();
+      await settle();
+      expect(app.server.paths().filter((p) => p === '/api/job/practical/record-detail')).toHaveLength(1);
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+      expect(app.nav.top.args.obj).toMatchObject({ id: 80009 });
+    });
+
+    it('reads no further records once the page has closed', async () => {
+      let details = 0;
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/records': ok({ list: [{ id: 80009 }, { id: 80008 }, { id: 80007 }] }),
+          '/api/job/practical/record-detail': () => {
+            if (++details === 1) state.dispose();
+            return RECORD(80009, 'http://oss.test/b/old.mp4');
+          },
+        },
+      });
+      await state._uploadVideo();
+      await settle();
+      expect(details).toBe(1);
+      expect(app.server.paths()).not.toContain('/api/job/practical/upload-video');
     });
 
     it('reads the records once per 提交 when the storage still holds the unconfirmed video', async () => {

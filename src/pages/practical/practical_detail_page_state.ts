@@ -15,6 +15,7 @@ import {
   getPracticalRecords,
   uploadPracticalVideo,
 } from '../../api/practical';
+import type { PracticalRecordModel } from '../../models/practical/practical_record_model';
 import { ROUTE_PRACTICAL_RESULT } from './practical_describe_page_state';
 
 export const DETAIL_TEXTS = {
@@ -37,6 +38,7 @@ export const DETAIL_TEXTS = {
   notAVideo: '所选文件没有可用的视频画面,请重新选择',
   registrationUnknown: '网络异常,未能确认提交结果,请重试',
   recordsUnknown: '网络异常,未能确认上次的提交,请重试',
+  resultUnread: '已提交,未能读取提交结果,请在提交记录中查看',
 } as const;
 
 /** How many of the newest submissions are read to find a registration whose reply was lost. */
@@ -449,15 +451,16 @@ export class _PracticalPageState extends BasePageState {
 
   /**
    * The record that registered `url`, from the newest submissions; false when none did, null
-   * when the records could not be read.
+   * when the records could not be read (or the page closed meanwhile).
    */
-  private async _findRegistration(url: string): Promise<unknown> {
+  private async _findRegistration(url: string): Promise<PracticalRecordModel | false | null> {
     const list = await getPracticalRecords({ buser: this.buser, job: this._job, session: this._session }, 1);
     if (!list.data) return null;
     for (const row of list.data.slice(0, LOST_REGISTRATION_LOOKBACK)) {
+      if (!this.mounted) return null;
       const detail = await getPracticalRecordDetail(row.id);
       if (!detail.data) return null;
-      if ((detail.data.resources ?? []).some((r) => r.url === url)) return row.id;
+      if ((detail.data.resources ?? []).some((r) => r.url === url)) return detail.data;
     }
     return false;
   }
@@ -477,12 +480,19 @@ export class _PracticalPageState extends BasePageState {
       return true;
     }
     if (found === false) return false;
-    await this._confirmed(file, found);
+    await this._confirmed(file, found.id, found);
     return true;
   }
 
-  /** The registration is on the server: the kept upload can go, and the result shows. */
-  private async _confirmed(file: string | null, id: unknown): Promise<void> {
+  /**
+   * The registration is on the server: the kept upload can go, and the result shows (`record`
+   * when it was read already, else read now).
+   */
+  private async _confirmed(
+    file: string | null,
+    id: unknown,
+    record: PracticalRecordModel | null = null,
+  ): Promise<void> {
     this._unconfirmed = null;
     const storage = this._storage;
     // Awaited inside the binding: unbound, the trainee's finished upload would stay and the same
@@ -491,8 +501,7 @@ export class _PracticalPageState extends BasePageState {
       await this._asTrainee(() => this.uploader.forgetUpload(storage.bucket, storage.endpoint, file)).catch(
         (e: unknown) => log('forgetUpload: ', e),
       );
-    void this._getRecordDetail(id);
-    this.hud.dismiss();
+    await this._showResult(id, record);
   }
 
   private _onUploadEvent(e: UploadEvent): void {
@@ -544,10 +553,13 @@ export class _PracticalPageState extends BasePageState {
     this._failed(null);
   }
 
-  async _getRecordDetail(id: unknown): Promise<void> {
-    const res = await getPracticalRecordDetail(id);
-    if (!this.mounted || !res.data) return;
-    popAndPushNamed(ROUTE_PRACTICAL_RESULT, { obj: res.data });
+  /** The registered record's result page; when the record cannot be read, the trainee is told where to find it. */
+  private async _showResult(id: unknown, record: PracticalRecordModel | null): Promise<void> {
+    const shown = record ?? (await getPracticalRecordDetail(id)).data;
+    if (!this.mounted) return;
+    this.hud.dismiss();
+    if (shown) popAndPushNamed(ROUTE_PRACTICAL_RESULT, { obj: shown });
+    else showToast(DETAIL_TEXTS.resultUnread);
   }
 
   private _close(): void {
