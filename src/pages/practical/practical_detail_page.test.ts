@@ -618,6 +618,21 @@ describe('uploading', () => {
       expect(app.nav.top.args.obj).toMatchObject({ id: 80009 });
     });
 
+    it('takes a record whose material is malformed for one that does not hold the video', async () => {
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/records': ok({ list: [{ id: 80009 }] }),
+          '/api/job/practical/record-detail': ok({ id: 80009, resources: [null, URL, [{ url: URL }]] }),
+        },
+      });
+      await state._uploadVideo();
+      await settle();
+      expect(app.server.paths()).toContain('/api/job/practical/upload-video');
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+      expect(hud(state).kind).toBe('none');
+    });
+
     it('reads no further records once the page has closed', async () => {
       let details = 0;
       const { app, state } = await chosen({
