@@ -96,6 +96,13 @@ export function sizeText(bytes: number | null): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+/** Takes `paths` (but none of `kept`) out of the temporary files; a file already gone is no matter. */
+function removeFiles(paths: (string | null)[], kept: (string | null)[] = []): void {
+  const files = getPlatform('videoFiles');
+  for (const path of new Set(paths))
+    if (path && !kept.includes(path)) void files.remove(path).catch(() => undefined);
+}
+
 /** The practical's submission: choose one video, compress it, upload it, register it. */
 export class _PracticalPageState extends BasePageState {
   private readonly _obj = (this.args.obj ?? {}) as Record<string, unknown>;
@@ -180,9 +187,7 @@ export class _PracticalPageState extends BasePageState {
       if (!this.mounted) return;
       if (probe && !probe.video) {
         this.hud.dismiss();
-        void getPlatform('videoFiles')
-          .remove(file)
-          .catch(() => undefined);
+        removeFiles([file]);
         showToast(DETAIL_TEXTS.notAVideo);
         return;
       }
@@ -200,9 +205,7 @@ export class _PracticalPageState extends BasePageState {
 
   /** A new pick replaces the last one; the files of the last one leave the temporary files. */
   private _takePicked(file: string, size: number | null): void {
-    const files = getPlatform('videoFiles');
-    for (const old of new Set([this.pickedFile.value, this.chosenFile.value]))
-      if (old && old !== file && old !== this._uploading) void files.remove(old).catch(() => undefined);
+    removeFiles([this.pickedFile.value, this.chosenFile.value], [file, this._uploading]);
     this.pickedFile.set(file);
     this.chosenFile.set(null);
     this.thumbnail.set(null);
@@ -577,9 +580,7 @@ export class _PracticalPageState extends BasePageState {
         .catch((e: unknown) => log('compress cancel: ', e));
     }
     // The page's videos leave the temporary files (a compressed one stays in the compressor's cache).
-    const files = getPlatform('videoFiles');
-    for (const path of new Set([this.pickedFile.value, this.chosenFile.value]))
-      if (path) void files.remove(path).catch(() => undefined);
+    removeFiles([this.pickedFile.value, this.chosenFile.value]);
     this._releaseAwake();
   }
 }
