@@ -116,8 +116,6 @@ export class _PracticalPageState extends BasePageState {
   readonly examKey: unknown = this._obj.exam_key;
   readonly requirement = asText(this._obj.requirement);
   private readonly _job = asText(this._obj.job);
-  private readonly _session =
-    this._obj.session === null || this._obj.session === undefined ? null : asText(this._obj.session);
 
   readonly pickedFile = new Rx<string | null>(null);
   readonly chosenFile = new Rx<string | null>(null);
@@ -457,7 +455,7 @@ export class _PracticalPageState extends BasePageState {
    * when the records could not be read (or the page closed meanwhile).
    */
   private async _findRegistration(url: string): Promise<PracticalRecordModel | false | null> {
-    const list = await getPracticalRecords({ buser: this.buser, job: this._job, session: this._session }, 1);
+    const list = await getPracticalRecords({ buser: this.buser, job: this._job }, 1);
     if (!list.data) return null;
     for (const row of list.data.slice(0, LOST_REGISTRATION_LOOKBACK)) {
       if (!this.mounted) return null;
