@@ -18,6 +18,7 @@ import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
 import { forgetKeptStages } from './records/kept_stage';
 import { forgetLastLesson } from './records/last_lesson';
+import { forgetFeedbackDraft } from './pages/my/feedback_page_state';
 import { getPlatform } from './platform';
 
 /** Code of a reply whose session ended without a word. */
@@ -33,11 +34,13 @@ export async function forgetCredentials(): Promise<void> {
 
 /**
  * Forgets everything of the signed-in trainee that the next one could inherit: the enrolment every
- * request carries, the user record, the enrolments seen, the lesson positions and the kept home
- * screen; nobody's kept reports go out until the next trainee is known (they stay for their owner).
+ * request carries, the user record, the enrolments seen, the lesson positions, the kept home
+ * screen and the feedback draft; nobody's kept reports go out until the next trainee is known
+ * (they stay for their owner).
  */
 async function forgetTrainee(): Promise<void> {
   if (isRegistered(StateController)) find(StateController).buser = null;
+  forgetFeedbackDraft();
   if (isRegistered(GlobalState)) {
     const g = find(GlobalState);
     g.userModel.set(new UserModel());

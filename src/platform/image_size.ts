@@ -1,6 +1,7 @@
 // A picture's size in pixels (as shown, its orientation tag applied), and the smallest pictures the
 // identity screens accept: a picture the phone cannot decode, or one too small to show a face or to
 // fill the certificate's photo box, is refused before it is uploaded.
+import { MIN_HEIGHT, MIN_WIDTH } from './image_ops';
 
 export interface PixelSize {
   width: number;
@@ -8,7 +9,7 @@ export interface PixelSize {
 }
 
 /** The compressor never scales a face photo below this, so a smaller one cannot be compared. */
-export const FACE_PHOTO_FLOOR: PixelSize = { width: 720, height: 480 };
+export const FACE_PHOTO_FLOOR: PixelSize = { width: MIN_WIDTH, height: MIN_HEIGHT };
 /** The certificate page's photo box. */
 export const CERTIFICATE_PHOTO_FLOOR: PixelSize = { width: 175, height: 300 };
 

@@ -81,6 +81,11 @@ describe('PracticalRecordModel keys', () => {
       PracticalRecordFormatError,
     );
   });
+
+  it('keeps only the map items of resources', () => {
+    const model = PracticalRecordModel.fromMap({ resources: [null, 'u', 3, ['x'], { url: 'u1' }] });
+    expect(model.resources).toEqual([{ url: 'u1' }]);
+  });
 });
 
 describe('PracticalRecordModel text, equality and hash', () => {

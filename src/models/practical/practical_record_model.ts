@@ -68,7 +68,8 @@ function readValue(kind: Kind, key: string, v: unknown): unknown {
       if (typeof v === 'string') return v;
       break;
     case 'list':
-      if (Array.isArray(v)) return [...v];
+      // Only its maps: every reader of the material takes an item's keys.
+      if (Array.isArray(v)) return v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x));
       break;
   }
   throw new PracticalRecordFormatError(key);
@@ -119,7 +120,10 @@ export class PracticalRecordModel {
     }
   }
 
-  /** Reads the server's keys; absent or null leaves a field absent, a value of another kind fails. */
+  /**
+   * Reads the server's keys; absent or null leaves a field absent, a value of another kind fails,
+   * and a list keeps only its map items.
+   */
   static fromMap(map: Record<string, unknown>): PracticalRecordModel {
     const fields: Record<string, unknown> = {};
     for (const f of FIELDS) {

@@ -1,11 +1,18 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { FEEDBACK_TEXTS } from './feedback_page_state';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { FEEDBACK_TEXTS, forgetFeedbackDraft } from './feedback_page_state';
 import { NavigatorView } from '../../ui/navigator_view';
 import { currentToast } from '../../ui/toast';
+import { installPlatform } from '../../platform';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { ReportOutbox } from '../../records/report_outbox';
+import { LessonPositions } from '../../records/lesson_positions';
+import { signOut } from '../../session';
 
 import { http, nav, withMyTab, names, open } from '../../test/my_tab';
 
 withMyTab();
+// Every test is another trainee's sign-in: the draft of the test before is not theirs.
+beforeEach(() => forgetFeedbackDraft());
 
 describe('FeedbackPage', () => {
   async function openFeedback() {
@@ -71,5 +78,18 @@ describe('FeedbackPage', () => {
     open('feedback');
     const again = (await screen.findByPlaceholderText('请输入你想要反馈的内容')) as HTMLTextAreaElement;
     expect(again.value).toBe('题目图片看不清');
+  });
+
+  it('forgets the text when the trainee signs out', async () => {
+    installPlatform({ boxes: memoryBoxStore() });
+    const area = await openFeedback();
+    fireEvent.change(area, { target: { value: '视频卡顿' } });
+    await act(() => signOut());
+    await waitFor(() => expect(names()).toEqual(['/', 'login']));
+    open('feedback');
+    const again = (await screen.findByPlaceholderText('请输入你想要反馈的内容')) as HTMLTextAreaElement;
+    expect(again.value).toBe('');
+    ReportOutbox.reset();
+    LessonPositions.reset();
   });
 });

@@ -1,8 +1,6 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
-import { find } from '../../utils/rx';
-import { StateController } from '../../utils/controllers';
 
 export const FEEDBACK_MAX_LENGTH = 200;
 
@@ -21,22 +19,14 @@ export const FEEDBACK_TEXTS = {
  * nothing; the end of the session (the next trainee on this phone) forgets it.
  */
 let draft = '';
-let watched: StateController | null = null;
 
-function keptDraft(): string {
-  const controller = find(StateController);
-  if (controller !== watched) {
-    watched = controller;
-    draft = '';
-    controller.listen(() => {
-      if (controller.loginFlag.value === 0) draft = '';
-    });
-  }
-  return draft;
+/** Called when the session ends, with the rest of the trainee's state. */
+export function forgetFeedbackDraft(): void {
+  draft = '';
 }
 
 export class FeedbackPageState extends BasePageState {
-  readonly text = new Rx(keptDraft());
+  readonly text = new Rx(draft);
 
   setText(v: string): void {
     this.text.set(v);

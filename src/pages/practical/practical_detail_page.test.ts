@@ -2,16 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, fakeDevice, type Handler } from '../../test/app_fixture';
 import { Route } from '../../utils/navigator';
 import {
+  getPlatform,
   installPlatform,
   type MediaInfo,
   type PermissionStatus,
   type SourceProbe,
+  type StoredCheckpoint,
   type VideoCompressor,
 } from '../../platform';
 import { settle, standIns, topDialog } from '../../test/page_testing';
 import { PracticalRecordModel } from '../../models/practical/practical_record_model';
+import { memoryBoxStore } from '../../test/memory_boxes';
+import { CHECKPOINT_BOX, createUploadCheckpoints } from '../../platform/upload_checkpoints';
+import { durableKey } from '../../platform/rpverify/upload_resume';
+import { pageUploads } from '../../platform/rpverify/page_uploads';
 import {
   _PracticalPageState,
+  DETAIL_TEXTS,
   setPracticalUploader,
   UploadEventStatus,
   type UploadEvent,
@@ -452,14 +459,15 @@ describe('uploading', () => {
     expect([app.toast(), app.routeNames()]).toEqual(['上传失败请重试', ['/', 'practical_detail_page']]);
   });
 
-  it('stays when the new record cannot be read after a registration', async () => {
+  it('stays when the new record cannot be read after a registration, and says where to find it', async () => {
     const { app, state } = await chosen({
       routes: { '/api/job/practical/record-detail': { code: 500, message: 'x' } },
     });
     await state._uploadVideo();
     await settle();
     expect(app.routeNames()).toEqual(['/', 'practical_detail_page']);
-    expect(app.toast()).toBeNull();
+    expect(app.toast()).toBe(DETAIL_TEXTS.resultUnread);
+    expect(hud(state).kind).toBe('none');
   });
 
   it('pauses its upload when the page closes', async () => {
@@ -480,6 +488,32 @@ describe('uploading', () => {
     const ok2 = await chosen();
     await ok2.state._uploadVideo();
     expect(ok2.up.forgotten).toEqual([['b', 'http://oss.test', '/picked/v.mp4']]);
+  });
+
+  it("forgets the trainee's finished upload in the checkpoint store once registered", async () => {
+    const { state, up } = await chosen();
+    const boxes = memoryBoxStore();
+    const checkpoints = createUploadCheckpoints(() => boxes);
+    const videos = getPlatform('videoFiles');
+    installPlatform({ uploadCheckpoints: checkpoints, tempFiles: { dir: '/picked', ...videos } });
+    // What a durable upload leaves behind when it finishes, then the forgetting the bridge does.
+    up.uploader.uploadFile = async (_k, _s, _t, bucket, endpoint, path, key) => {
+      const file = (await videos.read(path))!;
+      const finished = { uploadId: 'u', name: key, fileSize: file.size, partSize: 1 << 20, doneParts: [] };
+      await checkpoints.put(await durableKey({ bucket, endpoint }, file), {
+        ...finished,
+        savedAt: 0,
+        completed: true,
+      } as StoredCheckpoint);
+      up.emit({ status: UploadEventStatus.uploading, progress: 0.5, result: null });
+      return key;
+    };
+    up.uploader.forgetUpload = async (bucket, endpoint, uploadFilePath) =>
+      void (await pageUploads.forgetUpload({ bucket, endpoint, uploadFilePath }));
+    await state._uploadVideo();
+    await settle();
+    expect([...boxes.rows.get(CHECKPOINT_BOX)!.keys()]).toEqual([]);
+    expect(checkpoints.owner).toBeNull();
   });
 
   it('tells the reason of the storage, then what to do', async () => {
@@ -567,6 +601,54 @@ describe('uploading', () => {
       await settle();
       expect(registrations).toBe(2);
       expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+    });
+
+    it('shows the record it found without reading it again', async () => {
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/records': ok({ list: [{ id: 80009 }] }),
+          '/api/job/practical/record-detail': RECORD(80009, URL),
+        },
+      });
+      await state._uploadVideo();
+      await settle();
+      expect(app.server.paths().filter((p) => p === '/api/job/practical/record-detail')).toHaveLength(1);
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+      expect(app.nav.top.args.obj).toMatchObject({ id: 80009 });
+    });
+
+    it('takes a record whose material is malformed for one that does not hold the video', async () => {
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/records': ok({ list: [{ id: 80009 }] }),
+          '/api/job/practical/record-detail': ok({ id: 80009, resources: [null, URL, [{ url: URL }]] }),
+        },
+      });
+      await state._uploadVideo();
+      await settle();
+      expect(app.server.paths()).toContain('/api/job/practical/upload-video');
+      expect(app.routeNames()).toEqual(['/', 'practical_result_page']);
+      expect(hud(state).kind).toBe('none');
+    });
+
+    it('reads no further records once the page has closed', async () => {
+      let details = 0;
+      const { app, state } = await chosen({
+        upload: async () => 'practical/5701/x.mp4',
+        routes: {
+          '/api/job/practical/records': ok({ list: [{ id: 80009 }, { id: 80008 }, { id: 80007 }] }),
+          '/api/job/practical/record-detail': () => {
+            if (++details === 1) state.dispose();
+            return RECORD(80009, 'http://oss.test/b/old.mp4');
+          },
+        },
+      });
+      await state._uploadVideo();
+      await settle();
+      expect(details).toBe(1);
+      expect(app.server.paths()).not.toContain('/api/job/practical/upload-video');
     });
 
     it('reads the records once per 提交 when the storage still holds the unconfirmed video', async () => {

@@ -15,6 +15,7 @@ import {
   getPracticalRecords,
   uploadPracticalVideo,
 } from '../../api/practical';
+import type { PracticalRecordModel } from '../../models/practical/practical_record_model';
 import { ROUTE_PRACTICAL_RESULT } from './practical_describe_page_state';
 
 export const DETAIL_TEXTS = {
@@ -37,6 +38,7 @@ export const DETAIL_TEXTS = {
   notAVideo: '所选文件没有可用的视频画面,请重新选择',
   registrationUnknown: '网络异常,未能确认提交结果,请重试',
   recordsUnknown: '网络异常,未能确认上次的提交,请重试',
+  resultUnread: '已提交,未能读取提交结果,请在提交记录中查看',
 } as const;
 
 /** How many of the newest submissions are read to find a registration whose reply was lost. */
@@ -94,6 +96,13 @@ export function sizeText(bytes: number | null): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+/** Takes `paths` (but none of `kept`) out of the temporary files; a file already gone is no matter. */
+function removeFiles(paths: (string | null)[], kept: (string | null)[] = []): void {
+  const files = getPlatform('videoFiles');
+  for (const path of new Set(paths))
+    if (path && !kept.includes(path)) void files.remove(path).catch(() => undefined);
+}
+
 /** The practical's submission: choose one video, compress it, upload it, register it. */
 export class _PracticalPageState extends BasePageState {
   private readonly _obj = (this.args.obj ?? {}) as Record<string, unknown>;
@@ -107,8 +116,6 @@ export class _PracticalPageState extends BasePageState {
   readonly examKey: unknown = this._obj.exam_key;
   readonly requirement = asText(this._obj.requirement);
   private readonly _job = asText(this._obj.job);
-  private readonly _session =
-    this._obj.session === null || this._obj.session === undefined ? null : asText(this._obj.session);
 
   readonly pickedFile = new Rx<string | null>(null);
   readonly chosenFile = new Rx<string | null>(null);
@@ -178,9 +185,7 @@ export class _PracticalPageState extends BasePageState {
       if (!this.mounted) return;
       if (probe && !probe.video) {
         this.hud.dismiss();
-        void getPlatform('videoFiles')
-          .remove(file)
-          .catch(() => undefined);
+        removeFiles([file]);
         showToast(DETAIL_TEXTS.notAVideo);
         return;
       }
@@ -198,9 +203,7 @@ export class _PracticalPageState extends BasePageState {
 
   /** A new pick replaces the last one; the files of the last one leave the temporary files. */
   private _takePicked(file: string, size: number | null): void {
-    const files = getPlatform('videoFiles');
-    for (const old of new Set([this.pickedFile.value, this.chosenFile.value]))
-      if (old && old !== file && old !== this._uploading) void files.remove(old).catch(() => undefined);
+    removeFiles([this.pickedFile.value, this.chosenFile.value], [file, this._uploading]);
     this.pickedFile.set(file);
     this.chosenFile.set(null);
     this.thumbnail.set(null);
@@ -380,26 +383,24 @@ export class _PracticalPageState extends BasePageState {
     this._sentParts = false;
     if (creds.data) {
       this._uploading = file;
-      // The upload's checkpoint is this trainee's: kept across a reload, never continued by another.
-      const checkpoints = getPlatform('uploadCheckpoints');
-      checkpoints.bind(this.buser);
       try {
         const c = creds.data;
-        path = await this.uploader.uploadFile(
-          c.accessKeyId,
-          c.accessKeySecret,
-          c.stsToken,
-          c.bucket,
-          c.endpoint,
-          file,
-          c.path,
+        path = await this._asTrainee(() =>
+          this.uploader.uploadFile(
+            c.accessKeyId,
+            c.accessKeySecret,
+            c.stsToken,
+            c.bucket,
+            c.endpoint,
+            file,
+            c.path,
+          ),
         );
       } catch (e) {
         log('uploadFile: ', e);
         path = '';
       } finally {
         this._uploading = null;
-        checkpoints.bind(null);
       }
       if (!this.mounted) return;
     }
@@ -421,6 +422,21 @@ export class _PracticalPageState extends BasePageState {
     this._failed();
   }
 
+  /**
+   * Runs `work` with the upload checkpoints bound to this trainee: an upload's checkpoint is kept
+   * across a reload, never continued by another trainee, and only found (to be forgotten) under
+   * the same binding.
+   */
+  private async _asTrainee<T>(work: () => Promise<T>): Promise<T> {
+    const checkpoints = getPlatform('uploadCheckpoints');
+    checkpoints.bind(this.buser);
+    try {
+      return await work();
+    } finally {
+      checkpoints.bind(null);
+    }
+  }
+
   /** A part of the video went out in this upload (it did not come whole from an earlier visit). */
   private _sentParts = false;
 
@@ -436,15 +452,16 @@ export class _PracticalPageState extends BasePageState {
 
   /**
    * The record that registered `url`, from the newest submissions; false when none did, null
-   * when the records could not be read.
+   * when the records could not be read (or the page closed meanwhile).
    */
-  private async _findRegistration(url: string): Promise<unknown> {
-    const list = await getPracticalRecords({ buser: this.buser, job: this._job, session: this._session }, 1);
+  private async _findRegistration(url: string): Promise<PracticalRecordModel | false | null> {
+    const list = await getPracticalRecords({ buser: this.buser, job: this._job }, 1);
     if (!list.data) return null;
     for (const row of list.data.slice(0, LOST_REGISTRATION_LOOKBACK)) {
+      if (!this.mounted) return null;
       const detail = await getPracticalRecordDetail(row.id);
       if (!detail.data) return null;
-      if ((detail.data.resources ?? []).some((r) => r.url === url)) return row.id;
+      if ((detail.data.resources ?? []).some((r) => r.url === url)) return detail.data;
     }
     return false;
   }
@@ -464,17 +481,28 @@ export class _PracticalPageState extends BasePageState {
       return true;
     }
     if (found === false) return false;
-    await this._confirmed(file, found);
+    await this._confirmed(file, found.id, found);
     return true;
   }
 
-  /** The registration is on the server: the kept upload can go, and the result shows. */
-  private async _confirmed(file: string | null, id: unknown): Promise<void> {
+  /**
+   * The registration is on the server: the kept upload can go, and the result shows (`record`
+   * when it was read already, else read now).
+   */
+  private async _confirmed(
+    file: string | null,
+    id: unknown,
+    record: PracticalRecordModel | null = null,
+  ): Promise<void> {
     this._unconfirmed = null;
     const storage = this._storage;
-    if (file && storage) void this.uploader.forgetUpload(storage.bucket, storage.endpoint, file);
-    void this._getRecordDetail(id);
-    this.hud.dismiss();
+    // Awaited inside the binding: unbound, the trainee's finished upload would stay and the same
+    // video picked again would come back as the old object instead of being uploaded.
+    if (file && storage)
+      await this._asTrainee(() => this.uploader.forgetUpload(storage.bucket, storage.endpoint, file)).catch(
+        (e: unknown) => log('forgetUpload: ', e),
+      );
+    await this._showResult(id, record);
   }
 
   private _onUploadEvent(e: UploadEvent): void {
@@ -526,10 +554,13 @@ export class _PracticalPageState extends BasePageState {
     this._failed(null);
   }
 
-  async _getRecordDetail(id: unknown): Promise<void> {
-    const res = await getPracticalRecordDetail(id);
-    if (!this.mounted || !res.data) return;
-    popAndPushNamed(ROUTE_PRACTICAL_RESULT, { obj: res.data });
+  /** The registered record's result page; when the record cannot be read, the trainee is told where to find it. */
+  private async _showResult(id: unknown, record: PracticalRecordModel | null): Promise<void> {
+    const shown = record ?? (await getPracticalRecordDetail(id)).data;
+    if (!this.mounted) return;
+    this.hud.dismiss();
+    if (shown) popAndPushNamed(ROUTE_PRACTICAL_RESULT, { obj: shown });
+    else showToast(DETAIL_TEXTS.resultUnread);
   }
 
   private _close(): void {
@@ -547,9 +578,7 @@ export class _PracticalPageState extends BasePageState {
         .catch((e: unknown) => log('compress cancel: ', e));
     }
     // The page's videos leave the temporary files (a compressed one stays in the compressor's cache).
-    const files = getPlatform('videoFiles');
-    for (const path of new Set([this.pickedFile.value, this.chosenFile.value]))
-      if (path) void files.remove(path).catch(() => undefined);
+    removeFiles([this.pickedFile.value, this.chosenFile.value]);
     this._releaseAwake();
   }
 }

@@ -195,29 +195,31 @@ export async function uploadWithCredentials(
   await cancelUpload(args.uploadFilePath);
   active.set(args.uploadFilePath, cancel);
 
-  // Resume: the checkpoint's slot (durable and bound to the trainee, or for the run), and for a
-  // durable one the wait for the link after a break instead of failing at once.
-  const slot = await resumeSlot(args, file);
-  let lastProgress = 0;
-  /** Said with every progress report once the upload had to start again. */
-  let note: string | undefined;
-  const run = (checkpoint: Checkpoint | undefined) =>
-    client.multipartUpload(args.serverPath, file, {
-      // One part at a time for resumable uploads: a break then costs at most the part in flight.
-      parallel: slot.durable ? 1 : PARALLEL,
-      partSize: PART_SIZE,
-      mime: file.type || undefined,
-      checkpoint: checkpoint ? { ...checkpoint, file } : undefined,
-      progress: async (p, cpt) => {
-        if (cancelled) return;
-        if (cpt?.uploadId) await slot.put({ ...cpt, file: undefined, doneParts: [...cpt.doneParts] });
-        lastProgress = p;
-        if (p < 1) emit(note ? { status: 2, progress: p, result: note } : { status: 2, progress: p });
-      },
-    });
-
-  emit({ status: 2, progress: 0 });
+  // From here on every way out goes through `finally`: an upload left registered as running would
+  // hold up the next upload and cancel of its file for good.
   try {
+    // Resume: the checkpoint's slot (durable and bound to the trainee, or for the run), and for a
+    // durable one the wait for the link after a break instead of failing at once.
+    const slot = await resumeSlot(args, file);
+    let lastProgress = 0;
+    /** Said with every progress report once the upload had to start again. */
+    let note: string | undefined;
+    const run = (checkpoint: Checkpoint | undefined) =>
+      client.multipartUpload(args.serverPath, file, {
+        // One part at a time for resumable uploads: a break then costs at most the part in flight.
+        parallel: slot.durable ? 1 : PARALLEL,
+        partSize: PART_SIZE,
+        mime: file.type || undefined,
+        checkpoint: checkpoint ? { ...checkpoint, file } : undefined,
+        progress: async (p, cpt) => {
+          if (cancelled) return;
+          if (cpt?.uploadId) await slot.put({ ...cpt, file: undefined, doneParts: [...cpt.doneParts] });
+          lastProgress = p;
+          if (p < 1) emit(note ? { status: 2, progress: p, result: note } : { status: 2, progress: p });
+        },
+      });
+
+    emit({ status: 2, progress: 0 });
     let result: { name: string } | null = null;
     let restarted = false;
     let serverErrors = 0;
