@@ -3,6 +3,8 @@
 // from the app's own components, rendered with the build's settings
 // through Vite's module loader (the dev server's own, or a short-lived one during a build).
 import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -67,7 +69,32 @@ export function firstScreenPlugin(define: Record<string, string>): Plugin[] {
         },
       },
     },
+    {
+      // The head script is served as written in public/, where its comments explain it; every page
+      // start downloads it, so the build leaves out its comment lines and blank lines (about 0.8 KB
+      // of its 1.8 KB gzip). Before the other plugins' writes, so the shell worker lists this copy.
+      name: 'first-screen-script-compact',
+      apply: 'build',
+      writeBundle: {
+        order: 'pre',
+        async handler(options) {
+          const file = join(options.dir ?? 'dist', HEAD_SCRIPT);
+          await writeFile(file, compactScript(await readFile(file, 'utf8')));
+        },
+      },
+    },
   ];
+}
+
+/** The page's head script, in public/. */
+const HEAD_SCRIPT = 'first_screen.js';
+
+/** `source` without its whole-line comments and blank lines; nothing else changes. */
+function compactScript(source: string): string {
+  return source
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/^\s*\/\//.test(line))
+    .join('\n');
 }
 
 async function renderMarkup(dev: ViteDevServer | undefined, define: Record<string, string>): Promise<string> {

@@ -18,7 +18,7 @@ import { LessonPositions } from './records/lesson_positions';
 import { forgetHomePlan } from './records/kept_home';
 import { forgetKeptStages } from './records/kept_stage';
 import { forgetLastLesson } from './records/last_lesson';
-import { forgetFeedbackDraft } from './pages/my/feedback_page_state';
+import { forgetFeedbackDraft } from './records/feedback_draft';
 import { getPlatform } from './platform';
 
 /** Code of a reply whose session ended without a word. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { FEEDBACK_TEXTS, forgetFeedbackDraft } from './feedback_page_state';
+import { FEEDBACK_TEXTS } from './feedback_page_state';
+import { forgetFeedbackDraft } from '../../records/feedback_draft';
 import { NavigatorView } from '../../ui/navigator_view';
 import { currentToast } from '../../ui/toast';
 import { installPlatform } from '../../platform';

@@ -1,6 +1,7 @@
 import { BasePageState } from '../base_page';
 import { Rx } from '../../utils/rx';
 import { showToast } from '../../ui/toast';
+import { feedbackDraft, keepFeedbackDraft } from '../../records/feedback_draft';
 
 export const FEEDBACK_MAX_LENGTH = 200;
 
@@ -14,23 +15,12 @@ export const FEEDBACK_TEXTS = {
   notCopied: '复制失败，请长按文字手动复制',
 } as const;
 
-/**
- * What the trainee wrote, kept while the same sign-in lasts, so that leaving the page loses
- * nothing; the end of the session (the next trainee on this phone) forgets it.
- */
-let draft = '';
-
-/** Called when the session ends, with the rest of the trainee's state. */
-export function forgetFeedbackDraft(): void {
-  draft = '';
-}
-
 export class FeedbackPageState extends BasePageState {
-  readonly text = new Rx(draft);
+  readonly text = new Rx(feedbackDraft());
 
   setText(v: string): void {
     this.text.set(v);
-    draft = v;
+    keepFeedbackDraft(v);
   }
 
   /** Says where feedback goes and keeps the text; "复制内容" puts it on the clipboard. */
